@@ -1,0 +1,56 @@
+// Finds Chromium and opens a phone-sized page on it. Browser tests fail loudly without a browser.
+import { existsSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name)
+      if (existsSync(p)) return p
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+  })
+}
+
+export const androidUA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
+export interface Phone { context: BrowserContext; page: Page }
+
+/** A phone context: portrait viewport, touch, zh-CN, Android Chrome. */
+export async function openPhone(browser: Browser, baseUrl: string, opts: { storage?: Record<string, unknown>; ua?: string } = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: opts.ua ?? androidUA,
+    baseURL: baseUrl,
+  })
+  if (opts.storage) {
+    await context.addInitScript((entries: Record<string, unknown>) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+    }, opts.storage)
+  }
+  // The live channel's fixed address is not served in tests; answer it in the browser.
+  await context.routeWebSocket(/:2348/, () => undefined)
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** The screen on top of the stack (the visible screen host). */
+export function topScreen(page: Page, path: string) {
+  return page.locator(`.screen[data-page="${path}"]:visible`)
+}

@@ -1,0 +1,40 @@
+// Starts the substitute service in-process with a fresh database and the built client.
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../server/app'
+
+export interface Stack { app: FastifyInstance; baseUrl: string; close: () => Promise<void> }
+
+export const demo = {
+  user: process.env.KELVORA_DEMO_USER ?? 'demo',
+  password: process.env.KELVORA_DEMO_PASSWORD ?? 'kelvora2026',
+}
+
+export async function startStack(): Promise<Stack> {
+  const dist = resolve('dist')
+  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `vite build` before the browser tests')
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'))
+  const app = await buildApp({
+    dbPath: join(dir, 'kelvora.db'),
+    uploadDir: join(dir, 'uploads'),
+    dev: true,
+    seed: true,
+    staticDir: dist,
+    demoUser: demo.user,
+    demoPassword: demo.password,
+    logLevel: 'warn',
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return {
+    app,
+    baseUrl: `http://127.0.0.1:${port}`,
+    close: async () => {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

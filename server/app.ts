@@ -1,0 +1,114 @@
+// The substitute service: one Fastify app over one database.
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import { openDb } from './db'
+import { BadRequest, Refusal, type AppConfig } from './route'
+import { seed } from './seed'
+import uploadRoutes from './uploads'
+
+export interface BuildOptions {
+  dbPath: string
+  uploadDir: string
+  dev?: boolean
+  seed?: boolean
+  staticDir?: string
+  tokenTtlMs?: number
+  demoUser?: string
+  demoPassword?: string
+  /** Pino level; defaults to 'info' in development and 'warn' otherwise. */
+  logLevel?: string
+}
+
+export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000
+
+// Route modules, one line each.
+const routeModules = () => [
+  import('./routes/general'),
+]
+
+export function buildApp(opts: BuildOptions): FastifyInstance {
+  const config: AppConfig = {
+    uploadDir: resolve(opts.uploadDir),
+    dev: opts.dev ?? false,
+    tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    demoUser: opts.demoUser ?? 'demo',
+    demoPassword: opts.demoPassword ?? 'kelvora2026',
+  }
+  mkdirSync(config.uploadDir, { recursive: true })
+  const db = openDb(opts.dbPath)
+  if (opts.seed) seed(db, { demoUser: config.demoUser, demoPassword: config.demoPassword })
+
+  const app = Fastify({ logger: { level: opts.logLevel ?? (config.dev ? 'info' : 'warn') } })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.addHook('onClose', async () => db.close())
+
+  acceptJson(app)
+  allowCrossOrigin(app)
+  answerFailuresAsEnvelopes(app)
+
+  if (opts.staticDir) app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' })
+  app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (reply) => { reply.header('x-content-type-options', 'nosniff') },
+  })
+  app.register(uploadRoutes)
+  for (const mod of routeModules()) app.register(mod)
+  return app
+}
+
+/** JSON bodies; an empty body reads as no body, which the routes take as {}. */
+function acceptJson(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, raw, done) => {
+    const textBody = String(raw)
+    if (textBody.trim() === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(textBody, (key, value) => (key === '__proto__' ? undefined : value)))
+    } catch {
+      done(new BadRequest('请求格式错误：JSON无法解析'), undefined)
+    }
+  })
+}
+
+/** The client may be served from a dev server on another origin. */
+function allowCrossOrigin(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*')
+    reply.header('access-control-expose-headers', 'authorization')
+    if (req.method === 'OPTIONS') {
+      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      reply.header('access-control-allow-headers', 'Authorization, Content-Type')
+      reply.header('access-control-max-age', '600')
+      return reply.code(204).send()
+    }
+  })
+}
+
+function answer(reply: FastifyReply, status: number, code: number, message: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send({ code, message, data: null })
+}
+
+const CLIENT_ERROR_TEXTS: Record<number, string> = {
+  413: '请求体过大',
+  415: '请求格式错误：不支持的内容类型',
+}
+
+function answerFailuresAsEnvelopes(app: FastifyInstance): void {
+  app.setNotFoundHandler((_req, reply) => answer(reply, 404, 404, '接口不存在'))
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof Refusal) return answer(reply, 200, err.code, err.message)
+    const status = err.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const message = err instanceof BadRequest ? err.message : CLIENT_ERROR_TEXTS[status] ?? '请求格式错误'
+      return answer(reply, status, status, message)
+    }
+    req.log.error({ err }, 'request failed')
+    return answer(reply, 500, 500, '服务器错误')
+  })
+}

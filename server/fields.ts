@@ -1,0 +1,101 @@
+// Readers for request fields. Each refuses bad input with code 400 and names the field.
+import { fail } from './route'
+
+export type Body = Record<string, unknown>
+
+function refuse(key: string, why?: string): never {
+  fail(400, why ? `参数错误：${key}（${why}）` : `参数错误：${key}`)
+}
+
+function missing(v: unknown): boolean {
+  return v === undefined || v === null || v === ''
+}
+
+export interface TextOptions { required?: boolean; max?: number }
+
+/** A text; numbers are taken as their decimal text. Missing gives ''. */
+export function text(body: Body, key: string, opts: TextOptions = {}): string {
+  const v = body[key]
+  if (missing(v)) {
+    if (opts.required) refuse(key, '不能为空')
+    return ''
+  }
+  let s: string
+  if (typeof v === 'string') s = v
+  else if (typeof v === 'number' && Number.isFinite(v)) s = String(v)
+  else refuse(key, '应为文本')
+  if (opts.required && s.trim() === '') refuse(key, '不能为空')
+  if (opts.max !== undefined && s.length > opts.max) refuse(key, `不能超过${opts.max}个字符`)
+  return s
+}
+
+export interface IntOptions { required?: boolean; min?: number; max?: number }
+
+function toInt(v: unknown, key: string): number {
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return v
+  if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) return Number(v.trim())
+  refuse(key, '应为整数')
+}
+
+/** An integer, from a number or a digit text. Missing ('' too) gives undefined. */
+export function int(body: Body, key: string, opts: IntOptions & { required: true }): number
+export function int(body: Body, key: string, opts?: IntOptions): number | undefined
+export function int(body: Body, key: string, opts: IntOptions = {}): number | undefined {
+  const v = body[key]
+  if (missing(v)) {
+    if (opts.required) refuse(key, '不能为空')
+    return undefined
+  }
+  const n = toInt(v, key)
+  if (opts.min !== undefined && n < opts.min) refuse(key, `不能小于${opts.min}`)
+  if (opts.max !== undefined && n > opts.max) refuse(key, `不能大于${opts.max}`)
+  return n
+}
+
+/** A decimal number (coordinates, amounts), from a number or a numeric text. */
+export function num(body: Body, key: string, opts: { required?: boolean } = {}): number | undefined {
+  const v = body[key]
+  if (missing(v)) {
+    if (opts.required) refuse(key, '不能为空')
+    return undefined
+  }
+  if (typeof v === 'number' && Number.isFinite(v)) return v
+  if (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim())) return Number(v.trim())
+  refuse(key, '应为数字')
+}
+
+/** Positive ids, as a list or a comma-joined text ("3,5,8"); repeats are dropped, order kept. */
+export function idList(body: Body, key: string, opts: { required?: boolean } = {}): number[] {
+  const v = body[key]
+  let items: unknown[]
+  if (missing(v)) items = []
+  else if (Array.isArray(v)) items = v
+  else if (typeof v === 'string') items = v.split(',').map((s) => s.trim())
+  else if (typeof v === 'number') items = [v]
+  else refuse(key, '应为编号列表')
+  const ids: number[] = []
+  for (const item of items) {
+    const id = toInt(item, key)
+    if (id < 1) refuse(key, '编号无效')
+    if (!ids.includes(id)) ids.push(id)
+  }
+  if (opts.required && ids.length === 0) refuse(key, '不能为空')
+  return ids
+}
+
+/** A list of texts (file addresses), as a list or its JSON text. */
+export function jsonList(body: Body, key: string, opts: { required?: boolean; max?: number } = {}): string[] {
+  let v = body[key]
+  if (typeof v === 'string' && v !== '') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      refuse(key, '应为列表')
+    }
+  }
+  const list: unknown[] = missing(v) ? [] : Array.isArray(v) ? v : refuse(key, '应为列表')
+  if (!list.every((x) => typeof x === 'string')) refuse(key, '列表元素应为文本')
+  if (opts.required && list.length === 0) refuse(key, '不能为空')
+  if (opts.max !== undefined && list.length > opts.max) refuse(key, `最多${opts.max}项`)
+  return list as string[]
+}

@@ -1,0 +1,104 @@
+// The one way routes are declared: POST, JSON in, envelope out, bearer-checked unless public.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db'
+import type { Body } from './fields'
+import { checkSession, type UserRow } from './sessions'
+
+export interface AppConfig {
+  uploadDir: string
+  dev: boolean
+  tokenTtlMs: number
+  demoUser: string
+  demoPassword: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: AppConfig
+  }
+}
+
+/** A business refusal: answered with HTTP 200 so that the client shows its message. */
+export class Refusal extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message)
+  }
+}
+
+/** A request the service cannot read at all: answered with a non-200 HTTP status. */
+export class BadRequest extends Error {
+  readonly statusCode: number
+  constructor(message: string, statusCode = 400) {
+    super(message)
+    this.statusCode = statusCode
+  }
+}
+
+export function fail(code: number, message: string): never {
+  throw new Refusal(code, message)
+}
+
+class WithExtra {
+  constructor(readonly data: unknown, readonly extra: Record<string, unknown>) {}
+}
+
+/** An answer with further top-level fields beside `data`. */
+export function withExtra(data: unknown, extra: Record<string, unknown>): WithExtra {
+  return new WithExtra(data, extra)
+}
+
+export interface RouteContext<U extends UserRow | null> {
+  db: Db
+  user: U
+  body: Body
+  req: FastifyRequest
+  reply: FastifyReply
+  config: AppConfig
+}
+
+export type Handler<U extends UserRow | null> = (ctx: RouteContext<U>) => unknown
+
+function envelope(data: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const head = { code: 200, message: 'success', data: data ?? null }
+  // extra fields stand beside the envelope's own three, never in their place
+  return { ...head, ...extra, ...head }
+}
+
+function requestBody(req: FastifyRequest): Body {
+  const b = req.body
+  if (b === undefined || b === null) return {}
+  if (typeof b !== 'object' || Array.isArray(b)) throw new BadRequest('请求格式错误：请求体应为JSON对象')
+  return b as Body
+}
+
+const BEARER = /^bearer\s+(\S+)\s*$/i
+
+/** The signed-in user of the request; sends a renewed token in the `authorization` header. */
+function authenticate(req: FastifyRequest, reply: FastifyReply, db: Db, config: AppConfig): UserRow {
+  const header = req.headers.authorization ?? ''
+  if (header.trim() === '') fail(401, '请先登录')
+  const token = BEARER.exec(header)?.[1]
+  const check = token ? checkSession(db, token, config.tokenTtlMs) : null
+  if (!check) fail(401, '登录已失效，请重新登录')
+  if (check.user.status === 0) fail(403, '账号已被停用')
+  if (check.renewedToken) reply.header('authorization', `bearer ${check.renewedToken}`)
+  return check.user
+}
+
+export function post(app: FastifyInstance, path: string, handler: Handler<UserRow>): void
+export function post(app: FastifyInstance, path: string, handler: Handler<UserRow | null>, opts: { public: true }): void
+export function post(
+  app: FastifyInstance,
+  path: string,
+  handler: Handler<UserRow> | Handler<UserRow | null>,
+  opts: { public?: boolean } = {},
+): void {
+  app.post(path, async (req, reply) => {
+    const { db, config } = app
+    const user = opts.public ? null : authenticate(req, reply, db, config)
+    const body = requestBody(req)
+    const out = await (handler as Handler<UserRow | null>)({ db, user, body, req, reply, config })
+    return out instanceof WithExtra ? envelope(out.data, out.extra) : envelope(out)
+  })
+}

@@ -1,0 +1,6 @@
+export interface HeaderButton {
+  type: string
+  imgUrl: string
+  w: number
+  h: number
+}

@@ -1,0 +1,13 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import customHeader from './components/customHeader/customHeader.vue'
+import customHeaderOpter from './components/customHeaderOpter/customHeaderOpter.vue'
+import { utils } from './utils'
+
+const app = createApp(App)
+app.use(createPinia())
+app.component('customHeader', customHeader)
+app.component('customHeaderOpter', customHeaderOpter)
+app.config.globalProperties.$utils = utils
+app.mount('#app')

@@ -1,0 +1,24 @@
+// The platform's application events: launch is the page load; shown and hidden follow the
+// page's visibility. Also the launch splash screen, which only the application closes.
+
+export function onAppShown(fn: () => void): void {
+  globalThis.document?.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') fn()
+  })
+}
+
+export function onAppHidden(fn: () => void): void {
+  globalThis.document?.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') fn()
+  })
+}
+
+export function closeSplash(): void {
+  const el = globalThis.document?.getElementById('splash')
+  if (el) el.remove()
+}
+
+/** Leaves the application (the browser's own back). */
+export function quitApp(): void {
+  globalThis.history?.back()
+}

@@ -1,0 +1,7 @@
+// One service operation: POST to its path with the bearer token, resolving with the envelope.
+import { http } from './http'
+import type { Operation } from './types'
+
+export function op(path: string): Operation {
+  return (data, params) => http.request({ method: 'POST', url: path, data, params, auth: true }).then((res) => res.data)
+}
