@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { openDb } from './db'
 import { BadRequest, Refusal, type AppConfig } from './route'
 import { seed } from './seed'
+import { features } from './features'
 import uploadRoutes from './uploads'
 
 export interface BuildOptions {
@@ -59,6 +60,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   })
   app.register(uploadRoutes)
   for (const mod of routeModules()) app.register(mod)
+  for (const f of features) if (f.routes) app.register(f.routes)
   return app
 }
 

@@ -1,5 +1,6 @@
 // The database: one SQLite file (or ':memory:'), opened with the whole schema in place.
 import Database from 'better-sqlite3'
+import { features } from './features'
 
 export type Db = Database.Database
 
@@ -278,6 +279,7 @@ export function openDb(path: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA)
+  for (const f of features) if (f.schema) db.exec(f.schema)
   return db
 }
 

@@ -2,6 +2,7 @@
 // second organisation that the demo users must never see. The same data on every run.
 import { stmt, type Db } from './db'
 import { hashPassword } from './password'
+import { features } from './features'
 
 export interface SeedOptions {
   demoUser: string
@@ -28,6 +29,7 @@ export function seed(db: Db, opts: SeedOptions): boolean {
     seedVersions(db)
     seedDemoOrganisation(db, opts, menu)
     seedOtherOrganisation(db, opts)
+    for (const f of features) f.seed?.(db)
   })()
   return true
 }
