@@ -65,12 +65,18 @@ describe('picker cascade', () => {
     expect(record).toMatchObject({ street_id: -1, platform_id: -1 })
   })
 
-  it('another unit empties the rooms and the department chosen under the first', () => {
+  // a unit, a department and one of its rooms chosen
+  function withRoom() {
     const { record, opts } = form()
     choose(record, opts, 'street_id', 1)
     choose(record, opts, 'platform_id', 1)
     appendRooms(record, opts, [{ id: 50, title: '101办公室' }])
     choose(record, opts, 'room_id', 1)
+    return { record, opts }
+  }
+
+  it('another unit empties the rooms and the department chosen under the first', () => {
+    const { record, opts } = withRoom()
     expect(record.room_id).toBe(50)
     choose(record, opts, 'street_id', 1)
     expect(record).toMatchObject({ platform_id: '', room_id: '' })
@@ -79,12 +85,10 @@ describe('picker cascade', () => {
   })
 
   it('another department replaces the rooms of the first', () => {
-    const { record, opts } = form()
-    choose(record, opts, 'street_id', 1)
-    choose(record, opts, 'platform_id', 1)
-    appendRooms(record, opts, [{ id: 50, title: '101办公室' }])
+    const { record, opts } = withRoom()
     choose(record, opts, 'platform_id', 2)
     expect(opts.room.list).toHaveLength(1)
+    expect(record.room_id).toBe('')
   })
 
   it('a device type with detailed types offers them; one without is its own detailed type', () => {

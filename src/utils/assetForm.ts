@@ -218,8 +218,8 @@ export const addRequired: Required = {
   status: '请选择设备状态',
 }
 
-const { status: _notRequiredOnEdit, ...editFields } = addRequired
-export const editRequired: Required = editFields
+// the editing form does not ask for a status
+export const editRequired: Required = Object.fromEntries(Object.entries(addRequired).filter(([k]) => k !== 'status'))
 
 /** The editing form's test: a placeholder's -1 is a value there. */
 export function isEmptyOnEdit(v: unknown): boolean {
