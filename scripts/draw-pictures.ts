@@ -1,6 +1,7 @@
 // Draws every picture under public/static from hand-written SVG and rasterises it with Chromium.
 // Run: npx tsx scripts/draw-pictures.ts
-import { mkdir } from 'node:fs/promises'
+import { execFileSync } from 'node:child_process'
+import { mkdir, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -393,6 +394,19 @@ const TYPES: Record<string, [GlyphName, readonly [string, string]]> = {
   building: ['building', ['#9fb0e8', '#6f82cf']],
 }
 
+/** The installed app's icon: full-bleed brand square, the tag glyph inside the maskable safe zone. */
+function appIcon(size: number): Picture {
+  return {
+    width: size,
+    height: size,
+    svg: svgDoc(size, size,
+      `<defs>${gradient('bg', [BRAND_LIGHT, BRAND])}<mask id="g" maskUnits="userSpaceOnUse" x="0" y="0" width="96" height="96">` +
+      `<g transform="translate(26 26) scale(${44 / 24})">${glyphMarkup({ glyph: 'nfc', paint: WHITE, stroke: 2 })}</g></mask></defs>` +
+      '<rect width="96" height="96" fill="url(#bg)"/><rect width="96" height="96" fill="#fff" mask="url(#g)"/>',
+      '0 0 96 96'),
+  }
+}
+
 const tabPair = (glyph: GlyphName, on: string): [Picture, Picture] =>
   [icon({ glyph, paint: GREY }), icon({ glyph, paint: on, solid: true })]
 
@@ -469,11 +483,23 @@ function pictures(): Record<string, Picture> {
 
   for (const [name, [glyph, family]] of Object.entries(MENU)) out[`img/menu/${name}.png`] = tile(glyph, FAMILY[family])
   for (const [name, [glyph, colours]] of Object.entries(TYPES)) out[`img/type/${name}.png`] = tile(glyph, colours)
+  out['img/app/icon-192.png'] = appIcon(192)
+  out['img/app/icon-512.png'] = appIcon(512)
   // Built-in rows of the profile screen.
   out['img/icon/icon1.png'] = tile(MENU['change-password'][0], FAMILY.account)
   out['img/icon/icon2.png'] = tile(MENU['clear-cache'][0], FAMILY.account)
   out['img/icon/icon3.png'] = tile(MENU.update[0], FAMILY.account)
   return out
+}
+
+/** Large pictures (the banners, the app icon) go down to a palette with pngquant when it is installed. */
+async function shrinkPng(file: string): Promise<void> {
+  if ((await stat(file)).size < 20 * 1024) return
+  try {
+    execFileSync('pngquant', ['--quality', '70-90', '--speed', '1', '--force', '--skip-if-larger', '--output', file, file])
+  } catch {
+    // without pngquant the full-colour picture stays
+  }
 }
 
 async function main(): Promise<void> {
@@ -492,6 +518,7 @@ async function main(): Promise<void> {
         clip: { x: 0, y: 0, width: pic.width, height: pic.height },
         ...(jpeg ? { type: 'jpeg', quality: 88 } : { type: 'png', omitBackground: true }),
       })
+      if (!jpeg) await shrinkPng(file)
       console.log(`${rel} ${pic.width}x${pic.height}`)
     }
     console.log(`${Object.keys(all).length} pictures in ${path.relative(process.cwd(), OUT)}`)
