@@ -113,6 +113,14 @@ export function fillParams(opts: AssetOptions, params: AssetParams, form: 'add' 
   if (form === 'edit') opts.placeid = optionList(units)
 }
 
+/** Every picker back on the placeholder, the lists as they were on entry. */
+export function resetPickers(opts: AssetOptions): void {
+  for (const list of [opts.area, opts.general_type, opts.status, opts.is_warehouse]) list.activeIndex = 0
+  opts.placeid = optionList()
+  opts.room = optionList()
+  opts.type = optionList(opts.general_type.list.slice(1))
+}
+
 function positionOf(list: OptionList, id: unknown): number {
   const i = list.list.findIndex((o) => o.id === Number(id))
   return i < 0 ? 0 : i

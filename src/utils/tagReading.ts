@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import type { HeaderButton } from '../components/customHeader/headerTypes'
 import { offEvent, onEvent } from '../platform/events'
-import { onUnload } from '../platform/navigator'
+import { onUnload, open } from '../platform/navigator'
 import { readIosTag, type NfcData } from '../platform/nfc'
 import { getDeviceBrand, getPlatform } from '../platform/system'
 import { useAppStore } from '../store'
@@ -27,6 +27,24 @@ const nfcButton: HeaderButton = { type: 'nfc', imgUrl: '../../static/img/common/
 const scanButton: HeaderButton = { type: 'scan', imgUrl: '../../static/img/common/scan_icon.png', w: 42, h: 42 }
 
 export const scannerUrl = '/pages/qrCode/qrCode?type=bindAssets'
+
+/**
+ * The asset forms' use of a scanned code: a QR code is the tag code, anything else the
+ * fixed-asset number; it goes into the record and is looked up.
+ */
+export function scannedIntoRecord(
+  code: ScannedCode,
+  record: { nfccode: string; assets_id: string },
+  lookup: (nfccode: string, assets_id: string) => unknown,
+): void {
+  if (code.type === 'QR') {
+    record.nfccode = code.nfc
+    lookup(code.nfc, '')
+  } else {
+    record.assets_id = code.nfc
+    lookup('', code.nfc)
+  }
+}
 
 export interface TagReadingOptions {
   /** A tag code read from a tag (Android reader or iOS plugin). */
@@ -67,11 +85,17 @@ export function useTagReading(opts: TagReadingOptions) {
     if (iosWithBrand) initIosNfc()
   }
 
+  /** The header buttons: "scan" opens the scanner, "nfc" starts an iOS read. */
+  function headerOpter(kind: string): void {
+    if (kind === 'scan') void open(scannerUrl)
+    else if (kind === 'nfc') initIosNfc()
+  }
+
   /** Entry: listen for scanned codes until the screen is left. */
   function listenForScans(): void {
     onEvent(scannedEvent, listener)
   }
   onUnload(() => offEvent(scannedEvent, listener))
 
-  return { mobileType, brand, headerOpt, initIosNfc, onNfcData, readSystemInfo, setHeader, listenForScans }
+  return { mobileType, brand, headerOpt, initIosNfc, onNfcData, headerOpter, readSystemInfo, setHeader, listenForScans }
 }
