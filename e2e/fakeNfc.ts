@@ -19,45 +19,44 @@ export function textTag(text: string, serialNumber = '04:a1:0f:7b:22:5c:80'): Fa
   return { records: [{ type: 'T', payload: textPayload(text) }], serialNumber }
 }
 
-export async function installFakeNfc(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    type Raw = { type: string; payload: number[] }
-    const armed = new Set<EventTarget>()
-    const scans: number[] = []
-    const toRecord = (raw: Raw) => {
-      const bytes = new Uint8Array(raw.payload)
-      if (raw.type === 'T') {
-        const status = bytes[0]
-        const langLength = status & 0x3f
-        const lang = new TextDecoder().decode(bytes.subarray(1, 1 + langLength))
-        const text = bytes.slice(1 + langLength)
-        return { recordType: 'text', mediaType: null, id: null, lang, encoding: status & 0x80 ? 'utf-16' : 'utf-8', data: new DataView(text.buffer) }
-      }
-      return { recordType: raw.type === 'U' ? 'url' : 'unknown', mediaType: null, id: null, lang: null, encoding: null, data: new DataView(bytes.slice().buffer) }
+// Plain JavaScript, so that no runner's transform (helpers it injects) reaches the browser.
+const fakeReaderScript = `(() => {
+  const armed = new Set()
+  const toRecord = (raw) => {
+    const bytes = new Uint8Array(raw.payload)
+    if (raw.type === 'T') {
+      const status = bytes[0]
+      const langLength = status & 0x3f
+      const lang = new TextDecoder().decode(bytes.subarray(1, 1 + langLength))
+      const text = bytes.slice(1 + langLength)
+      return { recordType: 'text', mediaType: null, id: null, lang, encoding: status & 0x80 ? 'utf-16' : 'utf-8', data: new DataView(text.buffer) }
     }
-    class NDEFReader extends EventTarget {
-      onreading: ((e: Event) => void) | null = null
-      scan(opts: { signal?: AbortSignal } = {}) {
-        scans.push(Date.now())
-        armed.add(this)
-        opts.signal?.addEventListener('abort', () => armed.delete(this))
-        return Promise.resolve()
-      }
+    return { recordType: raw.type === 'U' ? 'url' : 'unknown', mediaType: null, id: null, lang: null, encoding: null, data: new DataView(bytes.slice().buffer) }
+  }
+  class NDEFReader extends EventTarget {
+    scan(opts = {}) {
+      armed.add(this)
+      if (opts.signal) opts.signal.addEventListener('abort', () => armed.delete(this))
+      return Promise.resolve()
     }
-    Object.defineProperty(window, 'NDEFReader', { value: NDEFReader, configurable: true })
-    Object.defineProperty(window, '__fakeNfc', {
-      value: {
-        armed: () => armed.size,
-        hold(tag: { records: Raw[]; serialNumber?: string }) {
-          for (const reader of [...armed]) {
-            const ev = Object.assign(new Event('reading'), { serialNumber: tag.serialNumber ?? '', message: { records: tag.records.map(toRecord) } })
-            reader.dispatchEvent(ev)
-          }
-          return armed.size
-        },
+  }
+  Object.defineProperty(window, 'NDEFReader', { value: NDEFReader, configurable: true })
+  Object.defineProperty(window, '__fakeNfc', {
+    value: {
+      armed: () => armed.size,
+      hold(tag) {
+        for (const reader of [...armed]) {
+          const ev = Object.assign(new Event('reading'), { serialNumber: tag.serialNumber || '', message: { records: tag.records.map(toRecord) } })
+          reader.dispatchEvent(ev)
+        }
+        return armed.size
       },
-    })
+    },
   })
+})()`
+
+export async function installFakeNfc(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: fakeReaderScript })
 }
 
 /** Holds the tag to the phone: every armed reader hears it. Answers how many did. */
