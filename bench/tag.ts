@@ -11,14 +11,11 @@ import { launchBrowser, openPhone } from '../e2e/browser'
 import { installFakeNfc, textTag } from '../e2e/fakeNfc'
 import { openFromWorkbench } from '../e2e/assetsHelpers'
 import { buildLargeDb, signIn, startService } from './service'
+import { numberArg } from './args'
 import { median, renderTable } from './table'
 
-const arg = (name: string, fallback: number): number => {
-  const i = process.argv.indexOf(name)
-  return i > 0 ? Number(process.argv[i + 1]) : fallback
-}
-const READS = arg('--reads', 20)
-const ASSETS = arg('--assets', 100_000)
+const READS = numberArg('--reads', 20)
+const ASSETS = numberArg('--assets', 100_000)
 const TARGET_MS = 150
 const OUT = resolve('bench/out/tag')
 
