@@ -95,8 +95,9 @@ describe('code scanner', () => {
     }
   })
 
-  it('going back without a code hands nothing back and releases the camera', async () => {
-    const video = await writeCodeVideo(join(dir, 'blank.y4m'), { format: 'QRCode', text: 'x', width: 64, height: 48, frames: 1 })
+  it('ignores other kinds of code; going back without a code hands nothing back and releases the camera', async () => {
+    // a code of another kind, which the scanner does not read
+    const video = await writeCodeVideo(join(dir, 'ean13.y4m'), { format: 'EAN13', text: '4006381333931' })
     const camera = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`])
     try {
       const { page } = await phone(camera)
@@ -109,7 +110,15 @@ describe('code scanner', () => {
       await page.waitForFunction(() => (document.querySelector('video') as HTMLVideoElement | null)?.srcObject !== null)
       const live = await page.evaluate(() => ((document.querySelector('video') as HTMLVideoElement).srcObject as MediaStream).getTracks()[0].readyState)
       expect(live).toBe('live')
+      await page.waitForTimeout(1500)
+      await scanner.waitFor()
       await page.evaluate(() => { (window as unknown as { __track: MediaStreamTrack }).__track = ((document.querySelector('video') as HTMLVideoElement).srcObject as MediaStream).getTracks()[0] })
+      // the torch button flips its picture; twice leaves it off
+      const torch = scanner.getByRole('button', { name: '手电筒' })
+      await torch.click()
+      await expect(torch.locator('img').getAttribute('src')).resolves.toContain('yellow-scanBar.png')
+      await torch.click()
+      await expect(torch.locator('img').getAttribute('src')).resolves.toMatch(/(^|\/)static\/img\/common\/scanBar\.png$/)
       await scanner.getByRole('button', { name: '返回' }).click()
       await scanner.waitFor({ state: 'detached' })
       await expect(page.evaluate(() => (window as unknown as { __track: MediaStreamTrack }).__track.readyState)).resolves.toBe('ended')
@@ -118,5 +127,15 @@ describe('code scanner', () => {
     } finally {
       await camera.close()
     }
+  })
+
+  it('without a camera shows a clear message and goes back', async () => {
+    const { page, context } = await phone(browser)
+    const screen = await openFromWorkbench(page, '/pages/assets/discernAssets')
+    await screen.locator('.header__opt[data-type="scan"]').click()
+    await page.getByText('无法打开摄像头，请在系统设置中允许使用相机').waitFor()
+    await topScreen(page, 'pages/assets/discernAssets').waitFor()
+    await expect(page.locator('.screen[data-page="pages/qrCode/qrCode"]').count()).resolves.toBe(0)
+    await context.close()
   })
 })
