@@ -2,22 +2,12 @@
 // the handler's to-do list, the problem tab bar, and a reporter without units.
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { describe, it, expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { launchBrowser, openPhone, signIn, topScreen } from './browser'
-import { startStack, type Stack } from './stack'
+import { useStackAndBrowser } from './stack'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const ctx = useStackAndBrowser(() => launchBrowser())
 
 const picture = readFileSync(resolve('public/static/img/common/home.png'))
 
@@ -57,7 +47,7 @@ describe('problems', () => {
     const opinion = '已更换投影仪电源适配器'
 
     // the reporter fills the form opened by the tab bar's create button
-    const reporter = await openPhone(browser, stack.baseUrl)
+    const reporter = await openPhone(ctx.browser, ctx.stack.baseUrl)
     await signIn(reporter.page)
     const list = await openProblemArea(reporter.page)
     await cell(list, 1).click()
@@ -88,7 +78,7 @@ describe('problems', () => {
     await expect(card.textContent()).resolves.toContain('反馈人：演示用户')
 
     // the handler finds it under "代办" → "处理中" and answers it
-    const handler = await openPhone(browser, stack.baseUrl)
+    const handler = await openPhone(ctx.browser, ctx.stack.baseUrl)
     await signIn(handler.page, 'wangfang')
     const handlerList = await openProblemArea(handler.page)
     await cell(handlerList, 2).click()
@@ -141,7 +131,7 @@ describe('problems', () => {
   })
 
   it('the tab bar: the selected tab does nothing, the create button opens the form each time, close leaves for the workbench', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(ctx.browser, ctx.stack.baseUrl)
     await signIn(page, 'approver')
     const list = await openProblemArea(page)
     await list.locator('.problem-card, .paged-list__empty').first().waitFor()
@@ -170,10 +160,10 @@ describe('problems', () => {
   })
 
   it('a reporter without units cannot submit: the street check stops first', async () => {
-    const db = stack.app.db
+    const db = ctx.stack.app.db
     db.prepare("DELETE FROM user_streets WHERE user_id = (SELECT id FROM users WHERE username = 'zhaolei')").run()
     db.prepare("UPDATE users SET status = 1 WHERE username = 'zhaolei'").run()
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(ctx.browser, ctx.stack.baseUrl)
     await signIn(page, 'zhaolei')
     const list = await openProblemArea(page)
     await cell(list, 1).click()
