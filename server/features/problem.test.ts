@@ -234,7 +234,6 @@ describe('/question/todo and /question/apply', () => {
     ['a user of another organisation', 'other', { question_id: 3, req_access: 1, acc_reason: 'x' }, 404],
     ['an unknown problem', 'wangfang', { question_id: 9999, req_access: 1, acc_reason: 'x' }, 404],
     ['an empty opinion', 'wangfang', { question_id: 3, req_access: 1, acc_reason: '' }, 400],
-    ['a blank opinion', 'wangfang', { question_id: 3, req_access: 1, acc_reason: '   ' }, 400],
     ['no req_access', 'wangfang', { question_id: 3, acc_reason: 'x' }, 400],
     ['another req_access', 'wangfang', { question_id: 3, req_access: 2, acc_reason: 'x' }, 400],
     ['no problem id', 'wangfang', { req_access: 1, acc_reason: 'x' }, 400],

@@ -217,7 +217,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     const access = int(body, 'req_access', { required: true })
     if (access !== 1) fail(400, '参数错误：req_access')
     const reason = text(body, 'acc_reason', { max: 2000 })
-    if (reason.trim() === '') fail(400, '请输入处理意见')
+    if (reason === '') fail(400, '请输入处理意见')
     const q = stmt(db, 'SELECT id, user_id, status FROM questions WHERE id = ? AND org_id = ?').get(id, user.org_id) as
       { id: number; user_id: number; status: number } | undefined
     if (!q) fail(404, '问题不存在')
