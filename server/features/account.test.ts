@@ -145,21 +145,25 @@ describe('/user/reg', () => {
   })
 
   const form = { password: 'abc123', confirmpassword: 'abc123', nickname: '王五' }
+  const otherCode = (c: string) => (c === '000000' ? '111111' : '000000')
   it.each([
-    ['passwords that differ', { confirmpassword: 'abc124' }, '2次密码输入不一致'],
-    ['six letters', { password: 'abcdef', confirmpassword: 'abcdef' }, '密码必须为6-18位字母加数字格式'],
-    ['five characters', { password: 'abc12', confirmpassword: 'abc12' }, '密码长度为6-18之间'],
-    ['nineteen characters', { password: 'abc1234567890123456', confirmpassword: 'abc1234567890123456' }, '密码长度为6-18之间'],
-    ['a name with a blank', { nickname: '王 五' }, '昵称中包含空格或特殊字符，请重新填写'],
-    ['a name with a full-width mark', { nickname: '王五！' }, '昵称中包含空格或特殊字符，请重新填写'],
-    ['no name', { nickname: '' }, '请输入姓名'],
-    ['a wrong code', { verify_code: 'wrong' }, '验证码错误'],
-    ['no code', { verify_code: '' }, '请输入验证码'],
+    ['passwords that differ', () => ({ confirmpassword: 'abc124' }), '2次密码输入不一致'],
+    ['six letters', () => ({ password: 'abcdef', confirmpassword: 'abcdef' }), '密码必须为6-18位字母加数字格式'],
+    ['three letters, the format first', () => ({ password: 'abc', confirmpassword: 'abc' }), '密码必须为6-18位字母加数字格式'],
+    ['five characters', () => ({ password: 'abc12', confirmpassword: 'abc12' }), '密码长度为6-18之间'],
+    ['nineteen characters', () => ({ password: 'abc1234567890123456', confirmpassword: 'abc1234567890123456' }), '密码长度为6-18之间'],
+    ['a name with a blank', () => ({ nickname: '王 五' }), '昵称中包含空格或特殊字符，请重新填写'],
+    ['a name with a full-width mark', () => ({ nickname: '王五！' }), '昵称中包含空格或特殊字符，请重新填写'],
+    ['no name', () => ({ nickname: '' }), '请输入姓名'],
+    ['a wrong code', (code: string) => ({ verify_code: otherCode(code) }), '验证码错误'],
+    ['a code of five digits', () => ({ verify_code: '12345' }), '请输入正确的验证码'],
+    ['no code', () => ({ verify_code: '' }), '请点击获取验证码'],
+    ['a mobile with a second digit 6', () => ({ mobile: '16612345678' }), '请输入正确的手机号'],
   ])('refuses %s, stores nothing and keeps the code', async (_name, change, message) => {
     const mobile = freshMobile()
     const code = await issueCode(mobile, 'register')
     const before = users()
-    const res = await svc.call('/user/reg', { mobile, verify_code: code, ...form, ...change })
+    const res = await svc.call('/user/reg', { mobile, verify_code: code, ...form, ...change(code) })
     expect(res.body.code).not.toBe(200)
     expect(res.body.message).toBe(message)
     expect(users()).toBe(before)

@@ -9,7 +9,7 @@ import { hashPassword, verifyPassword } from '../password'
 import { bearerToken, fail, post, withMessage } from '../route'
 import { endSessions } from '../sessions'
 import {
-  accountMessages as msg, hasLettersAndDigits, hasNameCharacters, hasPasswordLength, isMobile,
+  isMobile, nameProblem, newPasswordProblem, passwordChangeProblem, registrationProblem,
 } from '../../src/utils/accountRules'
 
 export const CODE_TTL_MS = 5 * 60_000
@@ -40,10 +40,14 @@ function codeHash(mobile: string, type: string, code: string): string {
   return createHash('sha256').update(`${mobile}\n${type}\n${code}`).digest('hex')
 }
 
+function refuseIf(problem: string | undefined): void {
+  if (problem !== undefined) fail(400, problem)
+}
+
 function readMobile(body: Body): string {
   const mobile = text(body, 'mobile', { max: 32 })
-  if (mobile === '') fail(400, msg.mobileEmpty)
-  if (!isMobile(mobile)) fail(400, msg.mobileWrong)
+  if (mobile === '') fail(400, '请输入手机号')
+  if (!isMobile(mobile)) fail(400, '请输入正确的手机号')
   return mobile
 }
 
@@ -57,22 +61,6 @@ function readCode(body: Body, key: string): string {
   const code = text(body, key)
   if (code === '') fail(400, '请输入验证码')
   return code
-}
-
-/** Checks the two passwords, the password rules first in the order the recovery screen uses. */
-function readPasswords(body: Body, key: string, confirmKey: string): string {
-  const password = text(body, key)
-  if (!hasPasswordLength(password)) fail(400, msg.passwordLength)
-  if (!hasLettersAndDigits(password)) fail(400, msg.passwordFormat)
-  if (text(body, confirmKey) !== password) fail(400, msg.passwordsDiffer)
-  return password
-}
-
-function readName(body: Body, key: string, emptyMessage: string): string {
-  const name = text(body, key, { max: 32 })
-  if (name === '') fail(400, emptyMessage)
-  if (!hasNameCharacters(name)) fail(400, msg.nameCharacters)
-  return name
 }
 
 function userByMobile(db: Db, mobile: string): { id: number } | undefined {
@@ -140,10 +128,15 @@ async function accountRoutes(app: FastifyInstance): Promise<void> {
   }, { public: true })
 
   post(app, '/user/reg', ({ db, body }) => {
-    const mobile = readMobile(body)
-    const code = readCode(body, 'verify_code')
-    const password = readPasswords(body, 'password', 'confirmpassword')
-    const nickname = readName(body, 'nickname', msg.nameEmpty)
+    const form = {
+      mobile: text(body, 'mobile', { max: 32 }),
+      verify_code: text(body, 'verify_code'),
+      password: text(body, 'password'),
+      confirmpassword: text(body, 'confirmpassword'),
+      nickname: text(body, 'nickname', { max: 32 }),
+    }
+    refuseIf(registrationProblem(form))
+    const { mobile, verify_code: code, password, nickname } = form
     if (userByMobile(db, mobile)) fail(409, '该手机号已注册')
     // Self-registered accounts join the first organisation, the demo one.
     const org = stmt(db, 'SELECT id FROM organisations ORDER BY id LIMIT 1').get() as { id: number } | undefined
@@ -161,7 +154,8 @@ async function accountRoutes(app: FastifyInstance): Promise<void> {
   post(app, '/user/forgot', ({ db, body }) => {
     const mobile = readMobile(body)
     const code = readCode(body, 'code')
-    const password = readPasswords(body, 'password', 'confirmpassword')
+    const password = text(body, 'password')
+    refuseIf(newPasswordProblem(password, text(body, 'confirmpassword')))
     const user = userByMobile(db, mobile)
     if (!user) fail(404, '该手机号未注册')
     const now = Date.now()
@@ -178,17 +172,13 @@ async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   post(app, '/user/editpwd', ({ db, user, body, req, reply }) => {
     if (text(body, 'action') !== 'editpwd') fail(400, '参数错误：action')
-    const oldPassword = text(body, 'oldpassword')
-    if (oldPassword === '') fail(400, '请输入原密码')
-    const password = text(body, 'newpassword')
-    if (password === '') fail(400, '请输入新密码')
-    if (!hasPasswordLength(password)) fail(400, msg.newPasswordLength)
-    if (!hasLettersAndDigits(password)) fail(400, msg.newPasswordFormat)
-    const confirm = text(body, 'confimpassword')
-    if (confirm === '') fail(400, '请再次输入新密码')
-    if (confirm !== password) fail(400, msg.passwordsDiffer)
+    const form = { oldpassword: text(body, 'oldpassword'), newpassword: text(body, 'newpassword'), confimpassword: text(body, 'confimpassword') }
+    refuseIf(passwordChangeProblem(form))
+    // the screen leaves this comparison to the service
+    if (form.confimpassword !== form.newpassword) fail(400, '2次密码输入不一致')
+    const password = form.newpassword
     const row = stmt(db, 'SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string }
-    if (!verifyPassword(oldPassword, row.password_hash)) fail(400, '原密码错误')
+    if (!verifyPassword(form.oldpassword, row.password_hash)) fail(400, '原密码错误')
     // This device stays signed in: its token, and the successor sent with this very answer.
     const renewed = reply.getHeader('authorization')
     const keep = [bearerToken(req.headers.authorization), bearerToken(typeof renewed === 'string' ? renewed : undefined)]
@@ -200,7 +190,8 @@ async function accountRoutes(app: FastifyInstance): Promise<void> {
   })
 
   post(app, '/user/editinfo', ({ db, user, body }) => {
-    const nickname = readName(body, 'nickname', msg.nicknameEmpty)
+    const nickname = text(body, 'nickname', { max: 32 })
+    refuseIf(nameProblem(nickname, '请输入昵称'))
     const pictures = jsonList(body, 'headimg', { max: 1 })
     if (pictures.length === 0) fail(400, '请上传头像')
     const headimg = pictures[0]
