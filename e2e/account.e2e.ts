@@ -120,3 +120,53 @@ describe('profile', () => {
     await context.close()
   })
 })
+
+/** Waits for a toast and lets it pass, so the next one can be told apart. */
+async function seeTip(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast:visible').getByText(text, { exact: true }).waitFor()
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+}
+
+describe('password change', () => {
+  it('checks the form, leaves the comparison to the service and shows its refusals', async () => {
+    const { page, context } = await openPhone(browser, stack.baseUrl)
+    await signIn(page, 'approver')
+    const mine = await openMine(page)
+    await mine.getByText('修改密码').click()
+    const screen = topScreen(page, 'pages/login/changePassword')
+    await screen.waitFor()
+    const submit = () => screen.getByRole('button', { name: '确认修改' }).click()
+    const fill = async (v: Record<string, string>) => {
+      for (const [k, x] of Object.entries(v)) await screen.locator(`input[name=${k}]`).fill(x)
+    }
+    let posted = 0
+    page.on('request', (r) => { if (r.url().endsWith('/user/editpwd')) posted++ })
+    await submit()
+    await seeTip(page, '请输入原密码')
+    await fill({ oldpassword: 'wrong-old' })
+    await submit()
+    await seeTip(page, '请输入新密码')
+    await fill({ newpassword: 'abc' })
+    await submit()
+    await seeTip(page, '新密码长度为6-18之间')
+    await fill({ newpassword: 'abcdef' })
+    await submit()
+    await seeTip(page, '新密码必须为6-18位字母加数字格式')
+    await fill({ newpassword: 'abc123' })
+    await submit()
+    await seeTip(page, '请再次输入新密码')
+    expect(posted).toBe(0)
+    await fill({ confimpassword: 'abc124' })
+    await submit()
+    await confirm(page, '是否确定修改密码')
+    await seeTip(page, '2次密码输入不一致')
+    await fill({ confimpassword: 'abc123' })
+    await submit()
+    await confirm(page, '是否确定修改密码')
+    await seeTip(page, '原密码错误')
+    expect(posted).toBe(2)
+    // the screen keeps its entries
+    await expect(screen.locator('input[name=newpassword]').inputValue()).resolves.toBe('abc123')
+    await context.close()
+  })
+})
