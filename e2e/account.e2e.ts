@@ -2,7 +2,7 @@
 // password change, registration and recovery with codes read from the development list.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, signIn, topScreen } from './browser'
+import { confirmDialog, launchBrowser, openPhone, seeToast, signIn, topScreen } from './browser'
 import { startStack, type Stack } from './stack'
 
 let stack: Stack
@@ -39,13 +39,6 @@ async function openMine(page: Page) {
 
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('personalInfo') ?? 'null'))
 
-/** Confirms the dialog on top with the given question. */
-async function confirm(page: Page, question: string, button = '确认'): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible')
-  await dialog.getByText(question).waitFor()
-  await dialog.getByRole('button', { name: button }).click()
-}
-
 describe('profile', () => {
   it('shows the user, the service menu and the built-in entries; unopened entries say so', async () => {
     const { page, context } = await openPhone(browser, stack.baseUrl)
@@ -69,7 +62,7 @@ describe('profile', () => {
     const session = await stored(page)
     await page.evaluate(() => localStorage.setItem('someCache', '"x"'))
     await mine.getByText('清除缓存').click()
-    await confirm(page, '确定清除缓存吗?', '立即清除')
+    await confirmDialog(page, '确定清除缓存吗?', '立即清除')
     await page.getByText('清除成功').waitFor()
     expect(await page.evaluate(() => localStorage.getItem('someCache'))).toBeNull()
     expect(await stored(page)).toEqual(session)
@@ -112,7 +105,7 @@ describe('profile', () => {
     await expect(page.locator('.main-tabbar__badge:visible').first().innerText()).resolves.not.toBe('')
     const before = (await badgeCalls(page)).length
     await mine.getByText('退出登录').click()
-    await confirm(page, '是否确定退出登录')
+    await confirmDialog(page, '是否确定退出登录')
     await topScreen(page, 'pages/login/login').waitFor()
     expect((await badgeCalls(page)).slice(before)).toEqual(['clear'])
     expect(await stored(page)).toBeNull()
@@ -120,12 +113,6 @@ describe('profile', () => {
     await context.close()
   })
 })
-
-/** Waits for a toast and lets it pass, so the next one can be told apart. */
-async function seeTip(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast:visible').getByText(text, { exact: true }).waitFor()
-  await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
-}
 
 describe('password change', () => {
   it('checks the form, leaves the comparison to the service and shows its refusals', async () => {
@@ -142,28 +129,28 @@ describe('password change', () => {
     let posted = 0
     page.on('request', (r) => { if (r.url().endsWith('/user/editpwd')) posted++ })
     await submit()
-    await seeTip(page, '请输入原密码')
+    await seeToast(page, '请输入原密码')
     await fill({ oldpassword: 'wrong-old' })
     await submit()
-    await seeTip(page, '请输入新密码')
+    await seeToast(page, '请输入新密码')
     await fill({ newpassword: 'abc' })
     await submit()
-    await seeTip(page, '新密码长度为6-18之间')
+    await seeToast(page, '新密码长度为6-18之间')
     await fill({ newpassword: 'abcdef' })
     await submit()
-    await seeTip(page, '新密码必须为6-18位字母加数字格式')
+    await seeToast(page, '新密码必须为6-18位字母加数字格式')
     await fill({ newpassword: 'abc123' })
     await submit()
-    await seeTip(page, '请再次输入新密码')
+    await seeToast(page, '请再次输入新密码')
     expect(posted).toBe(0)
     await fill({ confimpassword: 'abc124' })
     await submit()
-    await confirm(page, '是否确定修改密码')
-    await seeTip(page, '2次密码输入不一致')
+    await confirmDialog(page, '是否确定修改密码')
+    await seeToast(page, '2次密码输入不一致')
     await fill({ confimpassword: 'abc123' })
     await submit()
-    await confirm(page, '是否确定修改密码')
-    await seeTip(page, '原密码错误')
+    await confirmDialog(page, '是否确定修改密码')
+    await seeToast(page, '原密码错误')
     expect(posted).toBe(2)
     // the screen keeps its entries
     await expect(screen.locator('input[name=newpassword]').inputValue()).resolves.toBe('abc123')

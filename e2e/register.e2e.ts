@@ -3,7 +3,7 @@
 import { deflateSync } from 'node:zlib'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, openPhone, topScreen } from './browser'
+import { confirmDialog, launchBrowser, openPhone, seeToast, topScreen } from './browser'
 import { startStack, type Stack } from './stack'
 
 let stack: Stack
@@ -60,18 +60,6 @@ function png(size = 64): Buffer {
   ])
 }
 
-/** Waits for a toast and lets it pass, so the next one can be told apart. */
-async function seeTip(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast:visible').getByText(text, { exact: true }).waitFor()
-  await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
-}
-
-async function confirm(page: Page, question: string): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible')
-  await dialog.getByText(question).waitFor()
-  await dialog.getByRole('button', { name: '确认' }).click()
-}
-
 const line = (screen: Locator, label: string) => screen.locator('.input-model').filter({ has: screen.page().getByText(label, { exact: true }) })
 const input = (screen: Locator, label: string) => line(screen, label).locator('input')
 
@@ -93,7 +81,7 @@ describe('a new account', () => {
 
     await input(reg, '手机号').fill('16612345678')
     await reg.getByRole('button', { name: '获取验证码' }).click()
-    await seeTip(page, '请输入正确的手机号')
+    await seeToast(page, '请输入正确的手机号')
     const mobile = '13912340001'
     await input(reg, '手机号').fill(mobile)
     await reg.getByRole('button', { name: '获取验证码' }).click()
@@ -105,14 +93,14 @@ describe('a new account', () => {
     await input(reg, '姓名').fill('新 用户')
     const submit = () => reg.getByRole('button', { name: '确定' }).click()
     await submit()
-    await seeTip(page, '密码必须为6-18位字母加数字格式')
+    await seeToast(page, '密码必须为6-18位字母加数字格式')
     await input(reg, '密码').fill('abc123')
     await input(reg, '确认密码').fill('abc123')
     await submit()
-    await seeTip(page, '昵称中包含空格或特殊字符，请重新填写')
+    await seeToast(page, '昵称中包含空格或特殊字符，请重新填写')
     await input(reg, '姓名').fill('新用户')
     await submit()
-    await confirm(page, '是否提交？')
+    await confirmDialog(page, '是否提交？')
     await page.getByText('注册成功').waitFor()
     await topScreen(page, 'pages/login/login').waitFor()
 
@@ -128,12 +116,12 @@ describe('a new account', () => {
     await edit.locator('textarea').waitFor()
     await expect(edit.locator('textarea').inputValue()).resolves.toBe('新用户')
     await edit.getByRole('button', { name: '提交' }).click()
-    await seeTip(page, '请上传头像')
+    await seeToast(page, '请上传头像')
     await edit.locator('input[type=file]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() })
     await edit.locator('.upload-module__add').waitFor({ state: 'detached' })
     await edit.locator('textarea').fill('小新')
     await edit.getByRole('button', { name: '提交' }).click()
-    await confirm(page, '确定编辑个人信息？')
+    await confirmDialog(page, '确定编辑个人信息？')
     await page.getByText('提交成功').waitFor()
     await topScreen(page, 'pages/mine/mine').waitFor()
     await expect.poll(() => mine.locator('.mine__name').innerText()).toBe('小新')
@@ -149,12 +137,12 @@ describe('a new account', () => {
     await change.locator('input[name=newpassword]').fill('xyz789')
     await change.locator('input[name=confimpassword]').fill('xyz789')
     await change.getByRole('button', { name: '确认修改' }).click()
-    await confirm(page, '是否确定修改密码')
+    await confirmDialog(page, '是否确定修改密码')
     await page.getByText('密码修改成功').waitFor()
     await topScreen(page, 'pages/mine/mine').waitFor()
 
     await mine.getByText('退出登录').click()
-    await confirm(page, '是否确定退出登录')
+    await confirmDialog(page, '是否确定退出登录')
     const login = topScreen(page, 'pages/login/login')
     await login.waitFor()
     await page.waitForTimeout(1600)
@@ -177,7 +165,7 @@ describe('password recovery', () => {
     const next = (name: string) => screen.getByRole('button', { name }).click()
 
     await next('下一步')
-    await seeTip(page, '请输入正确的手机号')
+    await seeToast(page, '请输入正确的手机号')
     const mobile = '13800000003' // liqiang
     await input(screen, '手机号').fill(mobile)
     await screen.getByRole('button', { name: '获取验证码' }).click()
@@ -188,7 +176,7 @@ describe('password recovery', () => {
     await input(screen, '验证码').fill('12')
     const [checked] = await Promise.all([page.waitForRequest((r) => r.url().endsWith('/user/verify')), next('下一步')])
     expect(JSON.parse(checked.postData() ?? '{}')).toEqual({ mobile, verify_code: '12', type: 'resetpwd' })
-    await seeTip(page, '验证码错误')
+    await seeToast(page, '验证码错误')
     await expect(input(screen, '验证码').count()).resolves.toBe(1)
 
     await input(screen, '验证码').fill(code)
@@ -201,14 +189,14 @@ describe('password recovery', () => {
     await input(screen, '新密码').fill('abc')
     await input(screen, '确认新密码').fill('abc')
     await next('确定')
-    await seeTip(page, '密码长度为6-18之间')
+    await seeToast(page, '密码长度为6-18之间')
     await input(screen, '新密码').fill('abc123')
     await input(screen, '确认新密码').fill('abc124')
     await next('确定')
-    await seeTip(page, '2次密码输入不一致')
+    await seeToast(page, '2次密码输入不一致')
     await input(screen, '确认新密码').fill('abc123')
     await next('确定')
-    await confirm(page, '是否提交？')
+    await confirmDialog(page, '是否提交？')
     await page.getByText('密码重置成功').waitFor()
     await topScreen(page, 'pages/login/login').waitFor()
     await signInAs(page, 'liqiang', 'abc123')
