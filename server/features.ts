@@ -2,8 +2,10 @@
 import type { Feature } from './feature'
 import { problemFeature } from './features/problem'
 import { account } from './features/account'
+import { deviceFeature } from './features/device'
 
 export const features: Feature[] = [
   problemFeature,
   account,
+  deviceFeature,
 ]
