@@ -6,28 +6,21 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, openPhone, signIn, topScreen } from './browser'
-import { startStack, type Stack } from './stack'
+import { useStackAndBrowser } from './stack'
 import { installFakeNfc, holdTag, textTag } from './fakeNfc'
 import { writeCodeVideo } from './fakeCamera'
 import { demoAsset, openFromWorkbench, runningCheckUnit } from './assetsHelpers'
 
-let stack: Stack
-let browser: Browser
+const ctx = useStackAndBrowser(() => launchBrowser())
 let dir: string
 
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'kelvora-camera-'))
 })
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 async function phone(b: Browser, user?: string) {
-  const p = await openPhone(b, stack.baseUrl)
+  const p = await openPhone(b, ctx.stack.baseUrl)
   await installFakeNfc(p.context)
   await signIn(p.page, user)
   return p
@@ -35,8 +28,8 @@ async function phone(b: Browser, user?: string) {
 
 describe('asset identification', () => {
   it('a held tag shows the card with the change and check buttons for a user who may change assets', async () => {
-    const asset = demoAsset(stack, "nfccode <> '' AND street_id = ?", runningCheckUnit(stack))
-    const { page, context } = await phone(browser)
+    const asset = demoAsset(ctx.stack, "nfccode <> '' AND street_id = ?", runningCheckUnit(ctx.stack))
+    const { page, context } = await phone(ctx.browser)
     const screen = await openFromWorkbench(page, '/pages/assets/discernAssets')
     await expect(screen.getByText('请扫描NFC或者扫描二维码，查看设备信息。').isVisible()).resolves.toBe(true)
     expect(await holdTag(page, textTag(asset.nfccode))).toBe(1)
@@ -59,8 +52,8 @@ describe('asset identification', () => {
   })
 
   it('a user without the right sees the card and no bottom bar', async () => {
-    const asset = demoAsset(stack, "nfccode <> '' AND street_id <> ?", runningCheckUnit(stack))
-    const { page, context } = await phone(browser, 'approver')
+    const asset = demoAsset(ctx.stack, "nfccode <> '' AND street_id <> ?", runningCheckUnit(ctx.stack))
+    const { page, context } = await phone(ctx.browser, 'approver')
     const screen = await openFromWorkbench(page, '/pages/assets/discernAssets')
     await holdTag(page, textTag(asset.nfccode))
     await screen.locator('.asset-info').getByText(asset.assets_id).waitFor()
@@ -74,7 +67,7 @@ describe('code scanner', () => {
     ['a QR code is looked up as a tag code', 'QRCode' as const, "nfccode <> ''", 'nfccode' as const],
     ['a Code 128 bar code is looked up as a fixed-asset number', 'Code128' as const, "nfccode = ''", 'assets_id' as const],
   ])('%s', async (_name, format, where, field) => {
-    const asset = demoAsset(stack, where)
+    const asset = demoAsset(ctx.stack, where)
     const video = await writeCodeVideo(join(dir, `${format}.y4m`), { format, text: asset[field] })
     const camera = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`])
     try {
@@ -130,7 +123,7 @@ describe('code scanner', () => {
   })
 
   it('without a camera shows a clear message and goes back', async () => {
-    const { page, context } = await phone(browser)
+    const { page, context } = await phone(ctx.browser)
     const screen = await openFromWorkbench(page, '/pages/assets/discernAssets')
     await screen.locator('.header__opt[data-type="scan"]').click()
     await page.getByText('无法打开摄像头，请在系统设置中允许使用相机').waitFor()
