@@ -45,6 +45,16 @@ describe('asset identification', () => {
     await expect(card.getByText(asset.assets_id).isVisible()).resolves.toBe(true)
     await expect(buttons.allTextContents()).resolves.toEqual(['设备变更'])
 
+    // 设备变更 opens the editor on the asset; back here, a fresh reader identifies the next tag
+    await buttons.filter({ hasText: '设备变更' }).click()
+    const edit = topScreen(page, 'pages/assets/editAssets')
+    await expect.poll(() => edit.locator('textarea[disabled]').first().inputValue().catch(() => '')).toBe(asset.assets_id)
+    await edit.getByRole('button', { name: '返回' }).click()
+    await screen.waitFor()
+    const lookedUp = page.waitForRequest((r) => r.url().endsWith('/device/scandevice'))
+    expect(await holdTag(page, textTag(asset.nfccode))).toBe(1)
+    expect((await lookedUp).postDataJSON()).toEqual({ nfccode: asset.nfccode, assets_id: '' })
+
     // a rejected code hides the card
     await holdTag(page, textTag('bad'))
     await card.waitFor({ state: 'detached' })
@@ -129,6 +139,40 @@ describe('code scanner', () => {
     await page.getByText('无法打开摄像头，请在系统设置中允许使用相机').waitFor()
     await topScreen(page, 'pages/assets/discernAssets').waitFor()
     await expect(page.locator('.screen[data-page="pages/qrCode/qrCode"]').count()).resolves.toBe(0)
+    await context.close()
+  })
+})
+
+describe('on iOS', () => {
+  const iphone = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
+  // the native shell's tag plugin, answering each read with the Text record's text
+  const shellPlugin = `window.iosReads = []
+    window.kelvoraNativePlugins = { 'yzy-YzyNfcTagRead': { NdefNfcReadAsyncFunc(options, reply) {
+      window.iosReads.push(options)
+      setTimeout(() => reply({ msg: JSON.stringify({ payload: '\\u0002en' + window.iosTag }) }), 50)
+    } } }`
+
+  it('reads through the shell plugin when the hint is touched, once within a second', async () => {
+    const asset = demoAsset(ctx.stack, "nfccode <> ''")
+    const { page, context } = await openPhone(ctx.browser, ctx.stack.baseUrl, { ua: iphone })
+    await context.addInitScript({ content: shellPlugin })
+    await signIn(page)
+    const screen = await openFromWorkbench(page, '/pages/assets/discernAssets')
+    // no brand on an iPhone: no "nfc" button, no read on entry, no Android reader
+    await expect(screen.locator('.header__opt').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))).resolves.toEqual(['scan'])
+    await expect(screen.locator('.nfc-module').count()).resolves.toBe(0)
+    await screen.getByText('IOS用户点击这里或者右上角NFC小图标可以重新扫描NFC。').waitFor()
+    expect(await page.evaluate('window.iosReads.length')).toBe(0)
+
+    await page.evaluate((code) => { (window as unknown as { iosTag: string }).iosTag = code }, asset.nfccode)
+    const hint = screen.locator('.nfc-hint')
+    await hint.click()
+    await hint.click()
+    await screen.locator('.asset-info').getByText(asset.assets_id).waitFor()
+    expect(await page.evaluate('window.iosReads')).toEqual([{ name: 'tavelquorin', doWrite: 'false' }])
+    await page.waitForTimeout(1100)
+    await hint.click()
+    await expect.poll(() => page.evaluate('window.iosReads.length')).toBe(2)
     await context.close()
   })
 })
