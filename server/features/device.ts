@@ -79,7 +79,9 @@ function runningTask(db: Db, orgId: number, streetId: number): number | undefine
 }
 
 function deviceBy(db: Db, orgId: number, column: 'id' | 'nfccode' | 'assets_id', value: unknown): DeviceRow | undefined {
-  return stmt(db, `SELECT * FROM devices WHERE org_id = ? AND ${column} = ?`).get(orgId, value) as DeviceRow | undefined
+  // the tag and number indexes hold only non-empty values; saying so lets SQLite use them
+  const indexed = column === 'id' ? '' : ` AND ${column} <> ''`
+  return stmt(db, `SELECT * FROM devices WHERE org_id = ? AND ${column} = ?${indexed}`).get(orgId, value) as DeviceRow | undefined
 }
 
 // ---- checks of a record sent by the forms -----------------------------------------------------
