@@ -344,7 +344,8 @@ async function routes(app: FastifyInstance): Promise<void> {
   }))
 
   post(app, '/device/scandevice', ({ db, user, body }) => {
-    const nfccode = text(body, 'nfccode', { max: 256 })
+    // any scanned text may come here; what is not a tag code is refused as such, whatever its length
+    const nfccode = text(body, 'nfccode')
     const assetsId = text(body, 'assets_id', { max: 64 })
     let found: DeviceRow | undefined
     if (nfccode !== '') {
