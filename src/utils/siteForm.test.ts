@@ -80,13 +80,13 @@ describe('submitSite', () => {
 
   it('sends the record as it stands and goes back 1500 ms after "操作成功"', async () => {
     vi.mocked(showConfirm).mockResolvedValue(true)
-    const send = vi.fn(ok)
+    const send = vi.fn((_body?: object) => ok())
     const onDone = vi.fn()
     const record = { id: '', title: '甲', num: '1', street_id: 2, location: '', img: ['a.jpg'] }
     submitSite({ record, required, confirm: '确定新增部门？', send, onDone })
     await vi.advanceTimersByTimeAsync(0)
     expect(send).toHaveBeenCalledWith(record)
-    expect(Object.keys(send.mock.calls[0][0] as object)).toEqual(['id', 'title', 'num', 'street_id', 'location', 'img'])
+    expect(Object.keys(send.mock.calls[0][0] ?? {})).toEqual(['id', 'title', 'num', 'street_id', 'location', 'img'])
     expect(shown()).toEqual(['操作成功'])
     await vi.advanceTimersByTimeAsync(1499)
     expect(back).not.toHaveBeenCalled()
