@@ -1,4 +1,5 @@
 // The submit shared by the unit, department and venue forms.
+import { hideLoading, showLoading } from '../platform/feedback'
 import { back } from '../platform/navigator'
 import type { Fields, Operation } from '../service/types'
 import { tip, tipBack, toast } from '.'
@@ -41,4 +42,16 @@ export function submitSite(o: SiteSubmit): void {
       void back()
     })
   })
+}
+
+/** Fills the fields `record` already has (its order stays) from the stored record; false when refused. */
+export async function loadRecord(op: Operation, id: unknown, record: Fields): Promise<boolean> {
+  showLoading('加载中...')
+  const res = await op({ id })
+  // a refusal's message takes the place of the indicator
+  if (res.code !== 200) return false
+  const data = (res.data ?? {}) as Fields
+  for (const key of Object.keys(record)) if (data[key] !== undefined) record[key] = data[key]
+  hideLoading()
+  return true
 }
