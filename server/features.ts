@@ -1,7 +1,9 @@
 // The features of the substitute service, one line each.
 import type { Feature } from './feature'
+import { problemFeature } from './features/problem'
 import { site } from './features/site'
 
 export const features: Feature[] = [
+  problemFeature,
   site,
 ]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { idList, int, jsonList, num, text } from './fields'
+import { idList, int, jsonList, num, paging, text } from './fields'
 import { Refusal } from './route'
 
 function refusal(fn: () => unknown): Refusal {
@@ -28,6 +28,8 @@ describe('field readers', () => {
     ['idList drops repeats, keeps order', () => idList({ ids: [5, 3, 5] }, 'ids'), [5, 3]],
     ['idList of nothing', () => idList({}, 'ids'), []],
     ['jsonList of a list', () => jsonList({ img: ['a.png', 'b.png'] }, 'img'), ['a.png', 'b.png']],
+    ['paging defaults', () => paging({}), { page: 1, limit: 15, offset: 0 }],
+    ['paging of a later page', () => paging({ page: '3', limit: 15 }), { page: 3, limit: 15, offset: 30 }],
     ['jsonList of its JSON text', () => jsonList({ img: '["a.png"]' }, 'img'), ['a.png']],
     ['jsonList of nothing', () => jsonList({}, 'img'), []],
   ])('%s', (_name, read, expected) => {
@@ -55,6 +57,8 @@ describe('field readers', () => {
     ['jsonList of a record', () => jsonList({ img: { a: 1 } }, 'img'), 'img'],
     ['jsonList with a number inside', () => jsonList({ img: ['a', 1] }, 'img'), 'img'],
     ['jsonList over its maximum', () => jsonList({ img: ['a', 'b'] }, 'img', { max: 1 }), 'img'],
+    ['paging from page 0', () => paging({ page: 0 }), 'page'],
+    ['paging over the largest page size', () => paging({ limit: 101 }), 'limit'],
   ])('refuses %s with code 400 naming the field', (_name, read, key) => {
     const r = refusal(read)
     expect(r.code).toBe(400)
