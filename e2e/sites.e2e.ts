@@ -154,6 +154,11 @@ describe('units, departments and venues', () => {
     await confirmDialog(page, '确定新增场地？')
     const card = venues.locator('.swipe-action', { hasText: '档案间' })
     await card.getByText('存放档案').waitFor()
+    // a photo opens the preview; the rest of the card does nothing
+    await card.locator('.photo-grid__tile img').click()
+    await page.locator('.van-image-preview').waitFor()
+    await page.locator('.van-image-preview__close-icon').click()
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
 
     // edit the venue: the stored unit and department are shown, up to six photos
     await swipeButton(card)
@@ -259,6 +264,12 @@ describe('staff assignment', () => {
     expect(allots[1].user).toEqual([])
     // the holders of the other post stay
     await card.getByText('王芳').waitFor()
+
+    // clearing the search lists every street again, asking without a key
+    const lists = bodiesOf(page, '/street/getlist')
+    await streets.locator('.search__clear').click()
+    await streets.getByText('行政中心').waitFor()
+    expect(lists.at(-1)).toMatchObject({ key: '', pid: 0, page: 1 })
     await context.close()
   })
 })
