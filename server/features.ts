@@ -1,9 +1,11 @@
 // The features of the substitute service, one line each.
 import type { Feature } from './feature'
 import { problemFeature } from './features/problem'
+import { account } from './features/account'
 import { site } from './features/site'
 
 export const features: Feature[] = [
   problemFeature,
+  account,
   site,
 ]
