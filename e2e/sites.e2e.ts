@@ -6,6 +6,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, openPhone, signIn, topScreen } from './browser'
 import { startStack, demo, type Stack } from './stack'
+import { choosePicker as pick, confirmDialog, openFromWorkbench, swipeLeft } from './assetsHelpers'
 
 let stack: Stack
 let browser: Browser
@@ -30,11 +31,6 @@ function bodiesOf(page: Page, path: string): Record<string, unknown>[] {
   return seen
 }
 
-async function fromWorkbench(page: Page, url: string): Promise<void> {
-  await page.locator('.main-tabbar').getByText('工作台').click()
-  await topScreen(page, 'pages/workbench/workbench').locator(`[data-url="${url}"]`).click()
-}
-
 /** Shows a message (toast) and waits until it has gone, so the next one can be seen. */
 async function expectTip(page: Page, text: string): Promise<void> {
   const toast = page.locator('.van-toast', { hasText: text })
@@ -45,21 +41,6 @@ async function expectTip(page: Page, text: string): Promise<void> {
 const field = (screen: Locator, label: string) => screen.locator('.textarea-module', { hasText: label }).locator('textarea')
 const submit = (screen: Locator) => screen.locator('.handle__btn', { hasText: '提交' }).click()
 
-async function pick(page: Page, screen: Locator, label: string, option: string): Promise<void> {
-  await screen.locator('.picker-module', { hasText: label }).click()
-  const popup = page.locator('.van-popup:visible')
-  await popup.locator('.van-picker-column__item', { hasText: option }).click()
-  // the column settles on the touched option before the confirm takes it
-  await page.waitForTimeout(400)
-  await popup.locator('.van-picker__confirm').click()
-  await popup.waitFor({ state: 'hidden' })
-}
-
-async function confirmDialog(page: Page, text: string): Promise<void> {
-  await page.locator('.van-dialog', { hasText: text }).waitFor()
-  await page.locator('.van-dialog__confirm').click()
-}
-
 async function upload(page: Page, screen: Locator): Promise<void> {
   const answered = page.waitForResponse((r) => r.url().endsWith('/upload'))
   await screen.locator('input[type=file]').setInputFiles({ name: 'site.png', mimeType: 'image/png', buffer: picture })
@@ -67,8 +48,10 @@ async function upload(page: Page, screen: Locator): Promise<void> {
   await screen.locator('.photo-grid__tile img').first().waitFor()
 }
 
-// The swipe only reveals the button; touching it is what the screen acts on.
-const swipeButton = (row: Locator) => row.locator('.swipe-action__btn', { hasText: '编辑' }).dispatchEvent('click')
+async function swipeEdit(page: Page, row: Locator): Promise<void> {
+  await swipeLeft(page, row)
+  await row.locator('.swipe-action__btn', { hasText: '编辑' }).click()
+}
 
 async function apiCall(path: string, body: unknown): Promise<any> {
   const login = await (await fetch(`${stack.baseUrl}/user/login`, {
@@ -87,8 +70,7 @@ describe('units, departments and venues', () => {
     const streetAdds = bodiesOf(page, '/street/add')
 
     // a unit: the checks in order, then one photo
-    await fromWorkbench(page, '/pages/field/streetList')
-    const units = topScreen(page, 'pages/field/streetList')
+    const units = await openFromWorkbench(page, '/pages/field/streetList')
     await units.getByText('行政中心').waitFor()
     await units.locator('.header__opt[data-type=add]').click()
     const addUnit = topScreen(page, 'pages/field/addStreet')
@@ -161,7 +143,7 @@ describe('units, departments and venues', () => {
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
 
     // edit the venue: the stored unit and department are shown, up to six photos
-    await swipeButton(card)
+    await swipeEdit(page, card)
     const editVenue = topScreen(page, 'pages/field/editField')
     await expect(field(editVenue, '场地名称').inputValue()).resolves.toBe('档案间')
     await expect(editVenue.locator('.picker-module', { hasText: '部门选择' }).textContent()).resolves.toContain('综合办')
@@ -174,7 +156,7 @@ describe('units, departments and venues', () => {
     // edit the department: it keeps its unit
     await page.goBack()
     const deptRow = depts.locator('.swipe-action', { hasText: '综合办' })
-    await swipeButton(deptRow)
+    await swipeEdit(page, deptRow)
     const editDept = topScreen(page, 'pages/field/editPlatform')
     await expect(field(editDept, '部门名称').inputValue()).resolves.toBe('综合办')
     await field(editDept, '部门名称').fill('综合办公室')
@@ -185,7 +167,7 @@ describe('units, departments and venues', () => {
 
     // edit the unit
     await page.goBack()
-    await swipeButton(units.locator('.swipe-action', { hasText: '滨江服务站' }))
+    await swipeEdit(page, units.locator('.swipe-action', { hasText: '滨江服务站' }))
     const editUnit = topScreen(page, 'pages/field/editStreet')
     await expect(field(editUnit, '场地名称').inputValue()).resolves.toBe('滨江服务站')
     await expect(field(editUnit, '位置').inputValue()).resolves.toBe('滨江路18号')
@@ -194,12 +176,12 @@ describe('units, departments and venues', () => {
     await confirmDialog(page, '确定编辑事业单位？')
     await units.getByText('滨江服务中心').waitFor()
 
-    // the new places are offered at once where assets are placed
-    const params = await apiCall('/area/getparam', { type: 1 })
-    const unit = params.data.find((u: { title: string }) => u.title === '滨江服务中心')
-    expect(unit.child.map((d: { title: string }) => d.title)).toEqual(['综合办公室'])
-    const rooms = await apiCall('/area/getlist', { street_id: unit.id, platform_id: unit.child[0].id, open_page: 0 })
-    expect(rooms.data.map((r: { title: string }) => r.title)).toEqual(['档案室'])
+    // the new places are offered at once where assets are registered
+    await page.goBack()
+    const register = await openFromWorkbench(page, '/pages/assets/addAssets')
+    await pick(page, register, '区域选择', '滨江服务中心')
+    await pick(page, register, '部门选择', '综合办公室')
+    await pick(page, register, '场地选择', '档案室')
     await context.close()
   })
 })
@@ -214,8 +196,7 @@ describe('staff assignment', () => {
     const { page, context } = await openPhone(browser, stack.baseUrl)
     await signIn(page)
     const allots = bodiesOf(page, '/user/allotstreet')
-    await fromWorkbench(page, '/pages/staffManagement/staffList')
-    const streets = topScreen(page, 'pages/staffManagement/staffList')
+    const streets = await openFromWorkbench(page, '/pages/staffManagement/staffList')
     await streets.getByText('行政中心').waitFor()
     await expect(streets.locator('.card', { hasText: '行政中心' }).locator('.card__head.is-long').count()).resolves.toBe(0)
     await streets.locator('.search__input').fill('高新区')
@@ -226,7 +207,7 @@ describe('staff assignment', () => {
     // nobody there yet: the button shows its text alone
     await expect(card.locator('.swipe-action__btn img').count()).resolves.toBe(0)
 
-    await swipeButton(card)
+    await swipeEdit(page, card)
     const form = topScreen(page, 'pages/staffManagement/staffManagement')
     await form.getByText(title).waitFor()
     await submit(form)
@@ -234,8 +215,10 @@ describe('staff assignment', () => {
     await pick(page, form, '所属岗位', '资产管理组-资产管理员')
     const person = (name: string) => form.locator('.staff-form__person', { hasText: name }).locator('input')
     await person('李强').waitFor({ state: 'attached' })
-    await person('李强').check({ force: true })
-    await person('王芳').check({ force: true })
+    for (const name of ['李强', '王芳']) {
+      await form.locator('.staff-form__person', { hasText: name }).click()
+      await expect.poll(() => person(name).isChecked()).toBe(true)
+    }
     await submit(form)
     await confirmDialog(page, '是否确定提交？')
     await page.getByText('提交成功').waitFor()
@@ -245,7 +228,7 @@ describe('staff assignment', () => {
     expect((allots[0].user as string[]).length).toBe(2)
 
     // another post has nobody ticked and sends an empty list; the first post shows its two again
-    await swipeButton(card)
+    await swipeEdit(page, card)
     await form.getByText(title).waitFor()
     await pick(page, form, '所属岗位', '资产管理组-负责人')
     await person('李强').waitFor({ state: 'attached' })
