@@ -159,7 +159,6 @@ describe('venues', () => {
     ['no title', { title: '' }, '参数错误：title'],
     ['no house number', { num: '' }, '参数错误：num'],
     ['no photo', { img: [] }, '至少上传一张图片'],
-    ['a name already used in the department', { title: '101办公室' }, '该部门下已有场地“101办公室”'],
     ['an unknown venue', { id: 99999 }, '场地不存在'],
   ])('refuses a venue with %s and writes nothing', async (_name, extra, message) => {
     const ids: Record<string, number> = { east: idOf('streets', '综合科'), office: office() }

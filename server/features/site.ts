@@ -116,9 +116,6 @@ function saveArea(db: Db, user: UserRow, body: Body): number {
   const request = orStored(body, current)
   const { streetId, platformId } = venuePlace(db, user, request)
   const fields = placeFields(request)
-  const taken = stmt(db, 'SELECT id FROM areas WHERE org_id = ? AND street_id = ? AND platform_id = ? AND title = ? AND id <> ?')
-    .get(user.org_id, streetId, platformId, fields.title, id ?? 0)
-  if (taken) fail(400, `该部门下已有场地“${fields.title}”`)
   const img = JSON.stringify(fields.img)
   if (id !== undefined) {
     stmt(db, `UPDATE areas SET street_id = ?, platform_id = ?, title = ?, num = ?, location = ?, content = ?, img = ?
