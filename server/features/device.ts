@@ -81,7 +81,9 @@ function runningTask(db: Db, orgId: number, streetId: number): number | undefine
 }
 
 function deviceBy(db: Db, orgId: number, column: 'id' | 'nfccode' | 'assets_id', value: unknown): DeviceRow | undefined {
-  return stmt(db, `SELECT * FROM devices WHERE org_id = ? AND ${column} = ?`).get(orgId, value) as DeviceRow | undefined
+  // the tag and number indexes hold only non-empty values; saying so lets SQLite use them
+  const indexed = column === 'id' ? '' : ` AND ${column} <> ''`
+  return stmt(db, `SELECT * FROM devices WHERE org_id = ? AND ${column} = ?${indexed}`).get(orgId, value) as DeviceRow | undefined
 }
 
 // ---- checks of a record sent by the forms -----------------------------------------------------
@@ -278,10 +280,12 @@ function deviceList(db: Db, user: UserRow, body: Body) {
   inList('d.type_id', idList(body, 'type_id'))
   const page = int(body, 'page', { min: 1 }) ?? 1
   const limit = int(body, 'limit', { min: 1, max: 100 }) ?? 15
+  // the page's ids first, from the index alone; only its rows are joined (CROSS JOIN keeps that order)
   const rows = stmt(db, `SELECT d.id, d.devicename, d.imgpath, d.assets_id, d.nfccode, d.cost, d.num, d.unit_measure, d.location,
       d.street_id, d.platform_id, d.state, s.id AS status_id, s.title AS status_title, s.color AS status_color, p.title AS department
-    FROM devices d JOIN device_statuses s ON s.id = d.status LEFT JOIN streets p ON p.id = d.platform_id
-    WHERE ${where.join(' AND ')} ORDER BY d.id DESC LIMIT ? OFFSET ?`).all(...args, limit, (page - 1) * limit) as
+    FROM (SELECT d.id FROM devices d WHERE ${where.join(' AND ')} ORDER BY d.id DESC LIMIT ? OFFSET ?) pg
+    CROSS JOIN devices d ON d.id = pg.id JOIN device_statuses s ON s.id = d.status LEFT JOIN streets p ON p.id = d.platform_id
+    ORDER BY d.id DESC`).all(...args, limit, (page - 1) * limit) as
     Array<{ id: number; devicename: string; imgpath: string; assets_id: string; nfccode: string; cost: string; num: number
       unit_measure: string; location: string; street_id: number; platform_id: number; state: number
       status_id: number; status_title: string; status_color: string; department: string | null }>
@@ -310,7 +314,8 @@ async function routes(app: FastifyInstance): Promise<void> {
   }))
 
   post(app, '/device/scandevice', ({ db, user, body }) => {
-    const nfccode = text(body, 'nfccode', { max: 256 })
+    // any scanned text may come here; what is not a tag code is refused as such, whatever its length
+    const nfccode = text(body, 'nfccode')
     const assetsId = text(body, 'assets_id', { max: 64 })
     let found: DeviceRow | undefined
     if (nfccode !== '') {
