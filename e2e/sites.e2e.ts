@@ -4,9 +4,9 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, openPhone, signIn, topScreen } from './browser'
+import { confirmDialog, launchBrowser, openPhone, seeToast, signIn, topScreen } from './browser'
 import { startStack, demo, type Stack } from './stack'
-import { choosePicker as pick, confirmDialog, openFromWorkbench, swipeLeft } from './assetsHelpers'
+import { choosePicker as pick, openFromWorkbench, swipeLeft } from './assetsHelpers'
 
 let stack: Stack
 let browser: Browser
@@ -29,13 +29,6 @@ function bodiesOf(page: Page, path: string): Record<string, unknown>[] {
     if (r.url().endsWith(path)) seen.push(JSON.parse(r.postData() ?? '{}'))
   })
   return seen
-}
-
-/** Shows a message (toast) and waits until it has gone, so the next one can be seen. */
-async function expectTip(page: Page, text: string): Promise<void> {
-  const toast = page.locator('.van-toast', { hasText: text })
-  await toast.waitFor()
-  await toast.waitFor({ state: 'hidden' })
 }
 
 const field = (screen: Locator, label: string) => screen.locator('.textarea-module', { hasText: label }).locator('textarea')
@@ -76,14 +69,14 @@ describe('units, departments and venues', () => {
     const addUnit = topScreen(page, 'pages/field/addStreet')
     await addUnit.getByText('区域名称').waitFor()
     await submit(addUnit)
-    await expectTip(page, '请输入场地名称')
+    await seeToast(page, '请输入场地名称')
     await field(addUnit, '区域名称').fill('滨江服务站')
     await submit(addUnit)
-    await expectTip(page, '请输入门牌号')
+    await seeToast(page, '请输入门牌号')
     await field(addUnit, '门牌号').fill('18号')
     await field(addUnit, '位置').fill('滨江路18号')
     await submit(addUnit)
-    await expectTip(page, '至少上传一张图片')
+    await seeToast(page, '至少上传一张图片')
     await upload(page, addUnit)
     // one photo at most on the add form
     await expect(addUnit.locator('.upload-module__add').count()).resolves.toBe(0)
@@ -101,11 +94,11 @@ describe('units, departments and venues', () => {
     const addDept = topScreen(page, 'pages/field/addPlatform')
     await addDept.getByText('部门名称').waitFor()
     await submit(addDept)
-    await expectTip(page, '请输入部门名称')
+    await seeToast(page, '请输入部门名称')
     await field(addDept, '部门名称').fill('综合办')
     await field(addDept, '门牌号').fill('2楼')
     await submit(addDept)
-    await expectTip(page, '请选择事业单位')
+    await seeToast(page, '请选择事业单位')
     await pick(page, addDept, '事业单位', '滨江服务站')
     await upload(page, addDept)
     await submit(addDept)
@@ -123,10 +116,10 @@ describe('units, departments and venues', () => {
     const addVenue = topScreen(page, 'pages/field/addField')
     await addVenue.getByText('场地名称').waitFor()
     await submit(addVenue)
-    await expectTip(page, '请选择事业单位')
+    await seeToast(page, '请选择事业单位')
     await pick(page, addVenue, '事业单位', '滨江服务站')
     await submit(addVenue)
-    await expectTip(page, '请选择部门')
+    await seeToast(page, '请选择部门')
     await pick(page, addVenue, '部门选择', '综合办')
     await field(addVenue, '场地名称').fill('档案间')
     await field(addVenue, '门牌号').fill('201')
@@ -211,7 +204,7 @@ describe('staff assignment', () => {
     const form = topScreen(page, 'pages/staffManagement/staffManagement')
     await form.getByText(title).waitFor()
     await submit(form)
-    await expectTip(page, '请选择所属岗位')
+    await seeToast(page, '请选择所属岗位')
     await pick(page, form, '所属岗位', '资产管理组-资产管理员')
     const person = (name: string) => form.locator('.staff-form__person', { hasText: name }).locator('input')
     await person('李强').waitFor({ state: 'attached' })
