@@ -3,9 +3,11 @@ import type { Feature } from './feature'
 import { problemFeature } from './features/problem'
 import { account } from './features/account'
 import { deviceFeature } from './features/device'
+import { site } from './features/site'
 
 export const features: Feature[] = [
   problemFeature,
   account,
   deviceFeature,
+  site,
 ]
