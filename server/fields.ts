@@ -99,3 +99,12 @@ export function jsonList(body: Body, key: string, opts: { required?: boolean; ma
   if (opts.max !== undefined && list.length > opts.max) refuse(key, `最多${opts.max}项`)
   return list as string[]
 }
+
+export interface Paging { limit: number; offset: number }
+
+/** `page` (from 1) and `limit` of a paged list; 15 rows a page unless asked otherwise. */
+export function paging(body: Body, maxLimit = 100): Paging {
+  const page = int(body, 'page', { min: 1 }) ?? 1
+  const limit = int(body, 'limit', { min: 1, max: maxLimit }) ?? 15
+  return { limit, offset: (page - 1) * limit }
+}
