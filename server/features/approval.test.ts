@@ -85,6 +85,19 @@ describe('/approve/submit', () => {
     expect([count('approve_requests'), count('approve_steps'), count('notices')]).toEqual(before)
   })
 
+  it('refuses an asset that is already in a repair or scrap process, and frees it when a request is refused', async () => {
+    const state = (id: number) => one<{ state: number }>('SELECT state FROM devices WHERE id = ?', id).state
+    const id = await scrap('demo', 17)
+    expect(state(17)).toBe(1)
+    const before = count('approve_requests')
+    const again = await as('liqiang', '/approve/submit', { id: 17, objtype: 84, type: 85, content: '坏了', imgpath: [] })
+    expect(again.body).toMatchObject({ code: 409, message: '该设备已在维修或报废流程中，不可再次申请' })
+    expect(count('approve_requests')).toBe(before)
+    expect((await as('approver', '/apply/approve', { id, req_access: 2, acc_reason: '' })).body.code).toBe(200)
+    expect(state(17)).toBe(0)
+    await repair('liqiang', 17)
+  })
+
   it('refuses a request where nobody can approve, without a half-written record', async () => {
     const before = count('approve_requests')
     const res = await as('other', '/approve/submit', { id: 61, objtype: 84, type: 85, content: '坏了', imgpath: [] })
@@ -193,6 +206,7 @@ describe('approving', () => {
     expect((await as('wangfang', '/apply/approve', { id, req_access: '1', acc_reason: '' })).body.code).toBe(200)
     expect((await detail('demo', id)).data.status).toEqual({ id: 49, title: '已通过', color: '#0cd76b' })
     expect(deviceStatus(15)).toBe('维修中')
+    expect(one<{ state: number }>('SELECT state FROM devices WHERE id = 15').state).toBe(1)
     const told = one<{ title: string; url: string }>("SELECT n.title, n.url FROM notices n JOIN users u ON u.id = n.user_id WHERE u.username = 'demo' ORDER BY n.id DESC LIMIT 1")
     expect(told).toEqual({ title: '您的维修申请已通过', url: '/pages/workbench/scrapDetail' })
     const again = await as('wangfang', '/apply/approve', { id, req_access: 2, acc_reason: '' })

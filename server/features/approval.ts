@@ -131,11 +131,21 @@ function notifyApplicant(db: Db, req: RequestRow, agreed: boolean, approver: str
   })
 }
 
-/** An agreed request moves its asset to the status its type leads to, when the organisation has it. */
-function applyToAsset(db: Db, req: RequestRow): void {
+// devices.state: 0 free, 1 in a repair or scrap process (the asset lists then refuse its actions).
+const IN_PROCESS = 1
+
+/**
+ * A finished request: a refusal frees the asset; an agreement keeps it in its process and moves it
+ * to the status its type leads to, when the organisation has that status.
+ */
+function finishOnAsset(db: Db, req: RequestRow, agreed: boolean, now: string): void {
+  if (!agreed) {
+    stmt(db, 'UPDATE devices SET state = 0, updated_at = ? WHERE id = ?').run(now, req.device_id)
+    return
+  }
   const effect = typeOf(req.type)?.effect
   const status = stmt(db, 'SELECT id FROM device_statuses WHERE org_id = ? AND title = ?').get(req.org_id, effect) as { id: number } | undefined
-  if (status) stmt(db, 'UPDATE devices SET status = ?, updated_at = ? WHERE id = ?').run(status.id, timeText(), req.device_id)
+  if (status) stmt(db, 'UPDATE devices SET status = ?, updated_at = ? WHERE id = ?').run(status.id, now, req.device_id)
 }
 
 const displayName = (u: UserRow) => (u.nickname === '' ? u.username : u.nickname)
@@ -168,9 +178,10 @@ async function approvalRoutes(app: FastifyInstance): Promise<void> {
     if (content === '') fail(400, '请输入描述')
     const imgpath = jsonList(body, 'imgpath', { max: MAX_PHOTOS })
     if (imgpath.some((p) => p.length > 1000)) fail(400, '参数错误：imgpath（地址过长）')
-    const device = stmt(db, 'SELECT id, platform_id FROM devices WHERE id = ? AND org_id = ?').get(deviceId, user.org_id) as
-      { id: number; platform_id: number } | undefined
+    const device = stmt(db, 'SELECT id, platform_id, state FROM devices WHERE id = ? AND org_id = ?').get(deviceId, user.org_id) as
+      { id: number; platform_id: number; state: number } | undefined
     if (!device) fail(404, '资产不存在')
+    if (device.state !== 0) fail(409, '该设备已在维修或报废流程中，不可再次申请')
     const platform = int(body, 'platform_id')
     if (platform !== undefined && platform !== device.platform_id) fail(400, '参数错误：platform_id（与资产的部门不符）')
     const now = timeText()
@@ -179,6 +190,7 @@ async function approvalRoutes(app: FastifyInstance): Promise<void> {
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${REQUEST.running}, ?)`)
         .run(user.org_id, user.id, device.id, device.platform_id, objtype, type, content, JSON.stringify(imgpath), now).lastInsertRowid)
       const first = startFlow(db, id, user.org_id, objtype, user.id)
+      stmt(db, `UPDATE devices SET state = ${IN_PROCESS} WHERE id = ?`).run(device.id)
       notifyApprover(db, requestOf(db, user, id), first, displayName(user), now)
     })()
     return null
@@ -276,8 +288,9 @@ async function approvalRoutes(app: FastifyInstance): Promise<void> {
         notifyApprover(db, req, outcome.next, applicant.name, now)
         return
       }
-      if (outcome.finished === REQUEST.agreed) applyToAsset(db, req)
-      notifyApplicant(db, req, outcome.finished === REQUEST.agreed, displayName(user), reason, now)
+      const agreed = outcome.finished === REQUEST.agreed
+      finishOnAsset(db, req, agreed, now)
+      notifyApplicant(db, req, agreed, displayName(user), reason, now)
     })()
     return null
   })

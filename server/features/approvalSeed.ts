@@ -29,6 +29,8 @@ export function seedApprovals(db: Db): void {
     const id = Number(stmt(db, `INSERT INTO approve_requests (org_id, user_id, device_id, platform_id, objtype, type, content, imgpath, state, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(org, r.by, d.id, d.platform_id, r.objtype, r.type, r.content, r.photos ? d.imgpath : '[]', r.state, r.at).lastInsertRowid)
+    // an asset stays in its process unless its request was refused
+    stmt(db, 'UPDATE devices SET state = ? WHERE id = ?').run(r.state === REQUEST.refused ? 0 : 1, d.id)
     r.steps.forEach((s, sort) => stmt(db, 'INSERT INTO approve_steps (request_id, sort, user_id, state, acc_reason, decided_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(id, sort, s.user, s.state, s.reason ?? '', s.at ?? ''))
   }
