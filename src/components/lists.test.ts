@@ -305,3 +305,22 @@ describe('swipeAction', () => {
     expect(w.findAll('.swipe-action__btn')[1].find('img').attributes('src')).toBe('static/img/common/left-slip-scrap.png')
   })
 })
+
+describe('customList', () => {
+  it('shows the back-to-top picture past the window height less 190 px and scrolls back on a touch', async () => {
+    const { default: customList } = await import('./customList/customList.vue')
+    const w = mount(customList, { slots: { default: '<p>rows</p>' }, attachTo: document.body })
+    const box = w.find('.custom-list').element as HTMLElement
+    const top = () => w.find('.custom-list__top')
+    const scrollTo = vi.fn()
+    box.scrollTo = scrollTo as unknown as HTMLElement['scrollTo']
+    for (const [offset, shownAfter] of [[window.innerHeight - 190, false], [window.innerHeight - 189, true]] as const) {
+      box.scrollTop = offset
+      await w.find('.custom-list').trigger('scroll')
+      expect(top().isVisible()).toBe(shownAfter)
+    }
+    await top().trigger('click')
+    expect(scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' })
+    w.unmount()
+  })
+})
