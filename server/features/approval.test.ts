@@ -13,6 +13,16 @@ afterAll(() => svc.close())
 const as = (who: string, path: string, body: unknown) => svc.call(path, body, { token: tokens[who] })
 const one = <T>(sql: string, ...args: unknown[]) => svc.db.prepare(sql).get(...args) as T
 const count = (table: string) => one<{ c: number }>(`SELECT COUNT(*) AS c FROM ${table}`).c
+const handedOut = new Set<number>()
+/** A free asset of the demo organisation in normal use that no other test has taken. */
+function freeAsset(): number {
+  const rows = svc.db.prepare(`SELECT d.id FROM devices d JOIN device_statuses s ON s.id = d.status
+    WHERE d.org_id = 1 AND d.state = 0 AND s.title = '正常使用' ORDER BY d.id`).all() as { id: number }[]
+  const row = rows.find((r) => !handedOut.has(r.id))
+  if (!row) throw new Error('no free asset left')
+  handedOut.add(row.id)
+  return row.id
+}
 const deviceStatus = (id: number) =>
   one<{ title: string }>('SELECT s.title FROM devices d JOIN device_statuses s ON s.id = d.status WHERE d.id = ?', id).title
 
@@ -47,7 +57,8 @@ describe('/approve/gettype', () => {
 
 describe('/approve/submit', () => {
   it('files a repair with a blank-only description and no photos, and starts the flow at the first approver', async () => {
-    const id = await repair('demo', 9, { platform_id: one<{ p: number }>('SELECT platform_id AS p FROM devices WHERE id = 9').p, content: '   ' })
+    const asset = freeAsset()
+    const id = await repair('demo', asset, { platform_id: one<{ p: number }>('SELECT platform_id AS p FROM devices WHERE id = ?', asset).p, content: '   ' })
     const row = one<{ content: string; imgpath: string; state: number; objtype: number; type: number }>('SELECT * FROM approve_requests WHERE id = ?', id)
     expect(row).toMatchObject({ content: '   ', imgpath: '[]', state: 0, objtype: 84, type: 85 })
     const steps = svc.db.prepare('SELECT u.username, s.state FROM approve_steps s JOIN users u ON u.id = s.user_id WHERE request_id = ? ORDER BY sort').all(id)
@@ -59,8 +70,8 @@ describe('/approve/submit', () => {
   })
 
   it('keeps the photos in upload order', async () => {
-    const id = await scrap('demo', 10)
-    await as('demo', '/approve/submit', { id: 11, objtype: 81, type: 82, content: 'x', imgpath: ['http://h/uploads/b.jpg', 'http://h/uploads/a.jpg'] })
+    const id = await scrap('demo', freeAsset())
+    await as('demo', '/approve/submit', { id: freeAsset(), objtype: 81, type: 82, content: 'x', imgpath: ['http://h/uploads/b.jpg', 'http://h/uploads/a.jpg'] })
     expect(one<{ imgpath: string }>('SELECT imgpath FROM approve_requests WHERE id = ?', id + 1).imgpath)
       .toBe('["http://h/uploads/b.jpg","http://h/uploads/a.jpg"]')
   })
@@ -77,9 +88,10 @@ describe('/approve/submit', () => {
     ['photos that are not texts', { imgpath: [1] }, 400, 'imgpath'],
     ['too many photos', { imgpath: Array(21).fill('a.jpg') }, 400, 'imgpath'],
   ])('refuses %s and writes nothing', async (_n, change, code, message) => {
+    const unused = freeAsset()
     expect(one<{ org_id: number }>('SELECT org_id FROM devices WHERE id = 61').org_id).not.toBe(1)
     const before = [count('approve_requests'), count('approve_steps'), count('notices')]
-    const res = await as('demo', '/approve/submit', { id: 12, objtype: 81, type: 83, content: '说明', imgpath: [], ...change })
+    const res = await as('demo', '/approve/submit', { id: unused, objtype: 81, type: 83, content: '说明', imgpath: [], ...change })
     expect(res.body).toMatchObject({ code, data: null })
     expect(res.body.message).toContain(message)
     expect([count('approve_requests'), count('approve_steps'), count('notices')]).toEqual(before)
@@ -87,15 +99,16 @@ describe('/approve/submit', () => {
 
   it('refuses an asset that is already in a repair or scrap process, and frees it when a request is refused', async () => {
     const state = (id: number) => one<{ state: number }>('SELECT state FROM devices WHERE id = ?', id).state
-    const id = await scrap('demo', 17)
-    expect(state(17)).toBe(1)
+    const asset = freeAsset()
+    const id = await scrap('demo', asset)
+    expect(state(asset)).toBe(1)
     const before = count('approve_requests')
-    const again = await as('liqiang', '/approve/submit', { id: 17, objtype: 84, type: 85, content: '坏了', imgpath: [] })
+    const again = await as('liqiang', '/approve/submit', { id: asset, objtype: 84, type: 85, content: '坏了', imgpath: [] })
     expect(again.body).toMatchObject({ code: 409, message: '该设备已在维修或报废流程中，不可再次申请' })
     expect(count('approve_requests')).toBe(before)
     expect((await as('approver', '/apply/approve', { id, req_access: 2, acc_reason: '' })).body.code).toBe(200)
-    expect(state(17)).toBe(0)
-    await repair('liqiang', 17)
+    expect(state(asset)).toBe(0)
+    await repair('liqiang', asset)
   })
 
   it('refuses a request where nobody can approve, without a half-written record', async () => {
@@ -109,12 +122,13 @@ describe('/approve/submit', () => {
 
 describe('/approve/getlist', () => {
   it('lists the organisation\'s requests of one kind and type, newest first, page by page', async () => {
-    const first = await repair('liqiang', 13)
-    const second = await repair('demo', 14)
+    const first = await repair('liqiang', freeAsset())
+    const asset = freeAsset()
+    const second = await repair('demo', asset)
     const page1 = (await as('demo', '/approve/getlist', { objtype: 84, type: 85, page: 1, limit: 2 })).body.data
     expect(page1.map((r: { id: number }) => r.id)).toEqual([second, first])
     expect(page1[0]).toEqual({
-      id: second, devicename: expect.any(String), assets_id: one<{ a: string }>('SELECT assets_id AS a FROM devices WHERE id = 14').a, department: expect.any(String),
+      id: second, devicename: expect.any(String), assets_id: one<{ a: string }>('SELECT assets_id AS a FROM devices WHERE id = ?', asset).a, department: expect.any(String),
       dateline: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), status: { id: 48, title: '审批中', color: '#1ca9ff' },
       imgpath: [expect.stringMatching(/^\/static\/img\/type\//)],
     })
@@ -176,8 +190,9 @@ describe('/approve/getdetail', () => {
 
 describe('approving', () => {
   it('passes a request from approver to approver; only the current one sees 47 and may decide', async () => {
-    const id = await repair('demo', 15)
-    expect(deviceStatus(15)).toBe('正常使用')
+    const asset = freeAsset()
+    const id = await repair('demo', asset)
+    expect(deviceStatus(asset)).toBe('正常使用')
     expect((await inbox('approver', 0)).map((r) => r.id)).toContain(id)
     expect((await inbox('wangfang', 0)).map((r) => r.id)).not.toContain(id)
     expect((await detail('approver', id)).data.status.id).toBe(47)
@@ -200,13 +215,13 @@ describe('approving', () => {
     expect((await detail('wangfang', id)).data.status.id).toBe(47)
     expect((await detail('approver', id)).flow.map((s: { stat: string; step: number; acc_reason: string }) => [s.stat, s.step, s.acc_reason]))
       .toEqual([['提交申请', 1, ''], ['已同意', 1, '属实'], ['审批中', 0, '']])
-    expect(deviceStatus(15)).toBe('正常使用')
+    expect(deviceStatus(asset)).toBe('正常使用')
 
     // an empty opinion is fine; the last agreement finishes the request and moves the asset
     expect((await as('wangfang', '/apply/approve', { id, req_access: '1', acc_reason: '' })).body.code).toBe(200)
     expect((await detail('demo', id)).data.status).toEqual({ id: 49, title: '已通过', color: '#0cd76b' })
-    expect(deviceStatus(15)).toBe('维修中')
-    expect(one<{ state: number }>('SELECT state FROM devices WHERE id = 15').state).toBe(1)
+    expect(deviceStatus(asset)).toBe('维修中')
+    expect(one<{ state: number }>('SELECT state FROM devices WHERE id = ?', asset).state).toBe(1)
     const told = one<{ title: string; url: string }>("SELECT n.title, n.url FROM notices n JOIN users u ON u.id = n.user_id WHERE u.username = 'demo' ORDER BY n.id DESC LIMIT 1")
     expect(told).toEqual({ title: '您的维修申请已通过', url: '/pages/workbench/scrapDetail' })
     const again = await as('wangfang', '/apply/approve', { id, req_access: 2, acc_reason: '' })
@@ -214,13 +229,14 @@ describe('approving', () => {
   })
 
   it('ends the flow at a refusal and leaves the asset as it was', async () => {
-    const id = await scrap('demo', 16)
+    const asset = freeAsset()
+    const id = await scrap('demo', asset)
     expect((await as('approver', '/apply/approve', { id, req_access: 2, acc_reason: '理由不足' })).body.code).toBe(200)
     expect((await detail('demo', id)).data.status.title).toBe('已拒绝')
     expect((await inbox('wangfang', 0)).map((r) => r.id)).not.toContain(id)
     expect((await as('wangfang', '/apply/approve', { id, req_access: 1, acc_reason: '' })).body.code).toBe(409)
     expect((await as('demo', '/approve/getdetail', { id })).body.flow.map((s: { stat: string }) => s.stat)).toEqual(['提交申请', '已拒绝'])
-    expect(deviceStatus(16)).toBe('正常使用')
+    expect(deviceStatus(asset)).toBe('正常使用')
     expect(one<{ content: string }>("SELECT n.content FROM notices n JOIN users u ON u.id = n.user_id WHERE u.username = 'demo' ORDER BY n.id DESC LIMIT 1").content)
       .toBe('[{"name":"意见：","value":"理由不足"}]')
   })
