@@ -1,7 +1,7 @@
 // Finds Chromium and opens a phone-sized page on it. Browser tests fail loudly without a browser.
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { demo } from './stack'
 
 export function findChromium(): string {
@@ -65,23 +65,6 @@ export async function signIn(page: Page, user = demo.user, password = demo.passw
   await login.locator('.login__check').check()
   await login.getByRole('button', { name: '登录' }).click()
   await topScreen(page, 'pages/index/index').waitFor()
-}
-
-/** Swipes `target` to the left with a touch, as a finger opens a swipe row. */
-export async function swipeLeft(page: Page, target: Locator, distance = 200): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to swipe')
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  const x = box.x + box.width - 10
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - (distance * i) / 10, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  // the row settles into its open place
-  await page.waitForTimeout(400)
 }
 
 /** Waits for a toast with exactly this text and lets it pass, so the next one can be told apart. */

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
 import { launchBrowser, openPhone, signIn, topScreen } from './browser'
+import { openFromWorkbench } from './assetsHelpers'
 import { startStack, type Stack } from './stack'
 
 let stack: Stack
@@ -15,14 +16,6 @@ afterAll(async () => {
   await browser?.close()
   await stack?.close()
 })
-
-async function openFromWorkbench(page: Page, url: string) {
-  await page.locator('.main-tabbar__item[data-tab="2"]:visible').click()
-  await topScreen(page, 'pages/workbench/workbench').locator(`[data-url="${url}"]`).click()
-  const screen = topScreen(page, url.slice(1))
-  await screen.waitFor()
-  return screen
-}
 
 /** Answers `path` with the real answer changed by `change`, after `hold` resolves. */
 async function rewrite(page: Page, path: string, change: (body: any) => void, hold: Promise<unknown> = Promise.resolve()) {
@@ -52,14 +45,16 @@ describe('the request detail', () => {
     await agreed.click()
     const detail = topScreen(page, 'pages/workbench/scrapDetail')
     await detail.waitFor()
-    await expect(detail.locator('.detail__title').nth(1).textContent()).resolves.toBe('信息')
+    await expect(detail.locator('.detail__title').first().textContent()).resolves.toBe('信息')
     release()
     await detail.locator('.detail__title', { hasText: '维修信息' }).waitFor()
     await expect(detail.locator('.header__title').textContent()).resolves.toContain('维修详情')
-    await expect(detail.locator('.detail__line', { hasText: '是否入仓：' }).textContent()).resolves.toBe('是否入仓：是')
-    await expect(detail.locator('.detail__line', { hasText: '设备状态：' }).textContent()).resolves.toBe('设备状态：维修中')
-    await expect(detail.locator('.detail__line', { hasText: '价格：' }).first().textContent()).resolves.toMatch(/^价格：¥\d+\.\d\d$/)
+    await expect(detail.locator('.asset-info__line', { hasText: '是否入仓：' }).textContent()).resolves.toBe('是否入仓：是')
+    await expect(detail.locator('.asset-info__line', { hasText: '设备状态：' }).textContent()).resolves.toBe('设备状态：维修中')
+    await expect(detail.locator('.asset-info__line', { hasText: '价格：' }).first().textContent()).resolves.toMatch(/^价格：¥\d+\.\d\d$/)
     await detail.locator('.detail__line', { hasText: '上传图片：' }).locator('img').waitFor()
+    // the asset has a position: the map stands under the header
+    await detail.locator('.map-view.leaflet-container').waitFor()
 
     // the timeline: the approver's opinion opens and closes with a tap
     const steps = detail.locator('.approval__row')
@@ -90,8 +85,8 @@ describe('the request detail', () => {
     await list.locator('.request-card').first().click()
     const detail = topScreen(page, 'pages/workbench/scrapDetail')
     await detail.locator('.detail__title', { hasText: '维修信息' }).waitFor()
-    await expect(detail.locator('.detail__line', { hasText: '是否入仓：' }).textContent()).resolves.toBe(`是否入仓：${shown}`)
-    await expect(detail.locator('.detail__map').count()).resolves.toBe(0)
+    await expect(detail.locator('.asset-info__line', { hasText: '是否入仓：' }).textContent()).resolves.toBe(`是否入仓：${shown}`)
+    await expect(detail.locator('.map-view').count()).resolves.toBe(0)
     await context.close()
   })
 })

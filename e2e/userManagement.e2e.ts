@@ -1,7 +1,8 @@
 // The white and black lists: tabs, search and the swipe button that moves a user across.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, signIn, swipeLeft, topScreen } from './browser'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openPhone, signIn } from './browser'
+import { openFromWorkbench, swipeLeft } from './assetsHelpers'
 import { startStack, type Stack } from './stack'
 
 let stack: Stack
@@ -16,21 +17,13 @@ afterAll(async () => {
   await stack?.close()
 })
 
-async function openUserList(page: Page) {
-  await page.locator('.main-tabbar__item[data-tab="2"]:visible').click()
-  await topScreen(page, 'pages/workbench/workbench').locator('[data-url="/pages/workbench/managementlList"]').click()
-  const screen = topScreen(page, 'pages/workbench/managementlList')
-  await screen.waitFor()
-  return screen
-}
-
 describe('user management', () => {
   it('lists, searches and moves users between the white and the black list', async () => {
     const { page, context } = await openPhone(browser, stack.baseUrl)
     const asked: Array<Record<string, unknown>> = []
     page.on('request', (r) => { if (r.url().endsWith('/user/getuserlist')) asked.push(r.postDataJSON()) })
     await signIn(page)
-    const screen = await openUserList(page)
+    const screen = await openFromWorkbench(page, '/pages/workbench/managementlList')
     const names = screen.locator('.user-list__name')
     await expect.poll(() => names.allTextContents(), { timeout: 5000 }).toEqual(['演示用户', '审批人员', '李强', '王芳'])
     // the first request sends the white list as the text "1"

@@ -5,11 +5,6 @@ export function shown(v: unknown): string {
   return v === undefined || v === null ? '' : String(v)
 }
 
-/** `is_warehouse` 1, as a number or as the text "1", is "yes"; anything else, absent too, is "no". */
-export function isWarehouse(v: unknown): boolean {
-  return v === 1 || v === '1'
-}
-
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** A map needs both coordinates. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { firstMissing } from './formCheck'
-import { hasPosition, isWarehouse, waitsForMe } from './requestDetail'
+import { hasPosition, waitsForMe } from './requestDetail'
 import { requestRecord } from './requestForm'
 
 const scrapRequired = { type: '请选择操作类型', content: '请输入描述' }
@@ -22,12 +22,6 @@ describe('the required check of the request forms', () => {
 })
 
 describe('reading a request detail', () => {
-  it.each([
-    [1, true], ['1', true], [0, false], ['0', false], [2, false], ['是', false], [undefined, false], [null, false],
-  ])('is_warehouse %j is "是": %s', (v, yes) => {
-    expect(isWarehouse(v)).toBe(yes)
-  })
-
   it.each([
     [{ id: 47 }, true], [{ id: '47' }, true], [{ id: 48 }, false], [{}, false], [undefined, false], [null, false],
   ])('status %j waits for this user: %s', (status, yes) => {
