@@ -2,14 +2,14 @@
 import { isEmpty } from '.'
 
 /** The message of the first field of `record` that `required` names and that is empty. */
-export function firstMissing(
-  record: Record<string, unknown>,
-  required: Record<string, string>,
+export function firstMissing<R extends object>(
+  record: R,
+  required: Partial<Record<string, string>>,
   empty: (v: unknown) => boolean = isEmpty,
 ): string | undefined {
   for (const key of Object.keys(record)) {
     const message = required[key]
-    if (message !== undefined && empty(record[key])) return message
+    if (message !== undefined && empty((record as Record<string, unknown>)[key])) return message
   }
   return undefined
 }
