@@ -115,6 +115,19 @@ describe('the approval detail', () => {
     await expect(detail.locator('.approval-detail__corner').count()).resolves.toBe(corner ? 1 : 0)
     // no pictures, no picture block
     await expect(detail.getByText('相关图片').count()).resolves.toBe(0)
+    if (decides) {
+      // a decision goes at once, an empty opinion as an empty text; a refused one leaves the screen as it was
+      const sent: unknown[] = []
+      await page.route('**/apply/approve', async (route) => {
+        sent.push(route.request().postDataJSON())
+        await route.fulfill({ json: { code: 500, message: '审批服务繁忙', data: null } })
+      })
+      await detail.getByRole('button', { name: '同意' }).click()
+      await page.getByText('审批服务繁忙').waitFor()
+      expect(sent).toEqual([{ id: expect.any(String), req_access: 1, acc_reason: '' }])
+      await expect(page.locator('.van-dialog:visible').count()).resolves.toBe(0)
+      await expect(detail.getByRole('button', { name: '拒绝' }).count()).resolves.toBe(1)
+    }
     await context.close()
   })
 })
