@@ -4,10 +4,12 @@ import { problemFeature } from './features/problem'
 import { account } from './features/account'
 import { deviceFeature } from './features/device'
 import { site } from './features/site'
+import { approval } from './features/approval'
 
 export const features: Feature[] = [
   problemFeature,
   account,
   deviceFeature,
   site,
+  approval,
 ]

@@ -13,3 +13,37 @@ export function unreadTotal(db: Db, user: UserRow): number {
     .get(user.org_id, user.id, user.id) as { c: number }
   return row.c
 }
+
+export interface NewNotice {
+  org_id: number
+  /** 1 system, 2 approval, 3 problem */
+  type_id: number
+  user_id: number
+  /** 1 normal, 2 important, 3 urgent */
+  level_id: number
+  title: string
+  content: { name: string; value: string }[]
+  url: string
+  objtype: string
+  obj_id: number
+  /** 0 while the notice asks its reader to act */
+  end_event: number
+  created_at: string
+}
+
+const NOTICE_IMG = 'COALESCE((SELECT t.img FROM notice_types t WHERE t.id = ?), \'\')'
+
+/** A notice for one user; its icon is its type's. */
+export function addNotice(db: Db, n: NewNotice): number {
+  const res = stmt(db, `INSERT INTO notices (org_id, type_id, user_id, level_id, title, content, img, url, objtype, obj_id, end_event, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ${NOTICE_IMG}, ?, ?, ?, ?, ?)`).run(
+    n.org_id, n.type_id, n.user_id, n.level_id, n.title, JSON.stringify(n.content), n.type_id, n.url, n.objtype, n.obj_id, n.end_event, n.created_at,
+  )
+  return Number(res.lastInsertRowid)
+}
+
+/** Marks a notice read for `user` when the user may see it; any other id changes nothing. */
+export function markNoticeRead(db: Db, user: UserRow, noticeId: number, at: string): void {
+  stmt(db, `INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at)
+    SELECT n.id, ?, ? FROM notices n WHERE n.id = ? AND ${VISIBLE_NOTICE}`).run(user.id, at, noticeId, user.org_id, user.id)
+}
