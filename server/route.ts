@@ -1,6 +1,6 @@
 // The one way routes are declared: POST, JSON in, envelope out, bearer-checked unless public.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db'
+import { atomic, type Db } from './db'
 import type { Body } from './fields'
 import { checkSession, type UserRow } from './sessions'
 
@@ -106,9 +106,11 @@ export function post(
 ): void {
   app.post(path, async (req, reply) => {
     const { db, config } = app
-    const user = opts.public ? null : authenticate(req, reply, db, config)
-    const body = requestBody(req)
-    const out = await (handler as Handler<UserRow | null>)({ db, user, body, req, reply, config })
+    const out = await atomic(db, () => {
+      const user = opts.public ? null : authenticate(req, reply, db, config)
+      const body = requestBody(req)
+      return (handler as Handler<UserRow | null>)({ db, user, body, req, reply, config })
+    })
     return out instanceof WithExtra ? envelope(out.data, out.extra, out.message) : envelope(out)
   })
 }
