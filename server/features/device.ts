@@ -289,13 +289,23 @@ function deviceList(db: Db, user: UserRow, body: Body) {
     Array<{ id: number; devicename: string; imgpath: string; assets_id: string; nfccode: string; cost: string; num: number
       unit_measure: string; location: string; street_id: number; platform_id: number; state: number
       status_id: number; status_title: string; status_color: string; department: string | null }>
-  return rows.map(({ status_id, status_title, status_color, state, imgpath, department, ...r }) => ({
-    ...r,
-    imgpath: jsonTexts(imgpath),
-    department: department ?? '',
-    status: { id: status_id, title: status_title, color: status_color },
+  // each field named: a rest pattern over the driver's row objects costs more than the query itself
+  return rows.map((r) => ({
+    id: r.id,
+    devicename: r.devicename,
+    assets_id: r.assets_id,
+    nfccode: r.nfccode,
+    cost: r.cost,
+    num: r.num,
+    unit_measure: r.unit_measure,
+    location: r.location,
+    street_id: r.street_id,
+    platform_id: r.platform_id,
+    imgpath: jsonTexts(r.imgpath),
+    department: r.department ?? '',
+    status: { id: r.status_id, title: r.status_title, color: r.status_color },
     // an asset in a repair or scrap process (state other than 0) takes no further action
-    menu: state === 0 ? 0 : 1,
+    menu: r.state === 0 ? 0 : 1,
   }))
 }
 
