@@ -10,7 +10,8 @@ import Database from 'better-sqlite3'
 import { launchBrowser, openPhone } from '../e2e/browser'
 import { installFakeNfc, textTag } from '../e2e/fakeNfc'
 import { openFromWorkbench } from '../e2e/assetsHelpers'
-import { buildLargeDb, signIn, startService } from './service'
+import { buildLargeDb, signIn } from './service'
+import { startServiceProcess } from '../server/testing'
 import { numberArg } from './args'
 import { median, renderTable } from './table'
 
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
   const assets = db.prepare(`SELECT nfccode, assets_id FROM devices WHERE org_id = ? AND nfccode <> ''
     ORDER BY (id * 7919) % 1000003 LIMIT ?`).all(org.orgId, READS + 1) as { nfccode: string; assets_id: string }[]
   db.close()
-  const service = await startService(OUT, org.dbPath)
+  const service = await startServiceProcess(OUT, org.dbPath)
   const browser = await launchBrowser()
   const times: number[] = []
   try {
