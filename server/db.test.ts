@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { atomic, openDb, type Db } from './db'
+import { atomic, jsonTexts, jsonTextsSql, openDb, type Db } from './db'
 import { seed } from './seed'
 
 let dir: string
@@ -72,5 +72,23 @@ describe('openDb', () => {
     const db = open()
     expect(db.prepare('SELECT COUNT(*) AS n FROM sqlite_stat4').get()).toEqual({ n: 0 })
     expect(db.prepare("SELECT COUNT(*) AS n FROM sqlite_stat1 WHERE idx = 'devices_nfccode'").get()).toEqual({ n: 1 })
+  })
+})
+
+describe('jsonTextsSql', () => {
+  it.each([
+    ['a list of texts', '["/a.png","/b.png"]'],
+    ['an empty list', '[]'],
+    ['other values among the texts', '["/a.png",1,null,{"x":"y"},["z"]]'],
+    ['an empty text', ''],
+    ['no JSON', 'not json'],
+    ['an object', '{"a":"b"}'],
+    ['a bare text', '"/a.png"'],
+    ['nothing', null],
+  ])('reads %s as jsonTexts does', (_name, stored) => {
+    const db = openDb(':memory:')
+    const sql = db.prepare(`SELECT ${jsonTextsSql('v')} FROM (SELECT ? AS v)`).pluck().get(stored) as string
+    expect(JSON.parse(sql)).toEqual(jsonTexts(stored))
+    db.close()
   })
 })

@@ -363,6 +363,12 @@ export function containing(s: string): string {
   return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** `jsonTexts` in SQL: the JSON list of texts stored in `column`, for JSON that SQLite builds. */
+export function jsonTextsSql(column: string): string {
+  return `CASE WHEN json_valid(${column}) AND json_type(${column}) = 'array'
+    THEN (SELECT json_group_array(value) FROM json_each(${column}) WHERE type = 'text') ELSE json_array() END`
+}
+
 /** A stored JSON list of texts; anything unreadable counts as empty. */
 export function jsonTexts(raw: unknown): string[] {
   if (typeof raw !== 'string' || raw === '') return []

@@ -53,6 +53,15 @@ export function withMessage(message: string, data: unknown = null): WithExtra {
   return new WithExtra(data, {}, message)
 }
 
+class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** Data that is JSON text already (made by SQLite for a long list), put into the envelope as it stands. */
+export function jsonText(text: string): JsonText {
+  return new JsonText(text)
+}
+
 export interface RouteContext<U extends UserRow | null> {
   db: Db
   user: U
@@ -111,6 +120,10 @@ export function post(
       const body = requestBody(req)
       return (handler as Handler<UserRow | null>)({ db, user, body, req, reply, config })
     })
+    if (out instanceof JsonText) {
+      reply.type('application/json; charset=utf-8')
+      return `{"code":200,"message":"success","data":${out.text}}`
+    }
     return out instanceof WithExtra ? envelope(out.data, out.extra, out.message) : envelope(out)
   })
 }
