@@ -29,15 +29,16 @@ const settings = {
 
 /**
  * One process in development, where the verification codes listed on /dev/verifycodes live in its
- * memory, and for an in-memory database, which each process would have apart. Otherwise one per core up to four by default, which is where the answers stop getting
- * faster on a shared machine, leaving cores to SQLite's file work and to the other programs.
+ * memory, and for an in-memory database, which each process would have apart. Otherwise half the
+ * cores, at most eight: a worker keeps one core busy, and the kernel's network work and whatever
+ * else runs on the machine need the others (beyond that the answers got slower, not faster).
  */
 function workerCount(value: string | undefined): number {
   if (dev || env.KELVORA_DB === ':memory:') {
     if (value && value !== '1') console.log('KELVORA_WORKERS is ignored in development and for an in-memory database: one process serves')
     return 1
   }
-  if (value === undefined || value === '') return Math.min(4, availableParallelism())
+  if (value === undefined || value === '') return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)))
   const n = Number(value)
   if (!Number.isInteger(n) || n < 1 || n > 64) {
     console.error(`KELVORA_WORKERS must be a whole number from 1 to 64, not "${value}"`)
