@@ -122,6 +122,9 @@ describe('tag rebinding', () => {
     const { page, context } = await phone()
     const screen = await openFromWorkbench(page, '/pages/assets/changeAssets')
     await screen.getByText('第一步：请先识别已绑定设备').waitFor()
+    // the empty read-only name shows its hint in the hint grey, like every other empty box
+    const hint = await screen.getByPlaceholder('请输入设备名称').evaluate((el) => getComputedStyle(el, '::placeholder').webkitTextFillColor)
+    expect(hint).toBe('rgb(199, 199, 200)')
     // a new tag before the asset is known
     await holdTag(page, textTag('KVNEWTAG7'))
     await page.getByText('请先识别已绑定设备').last().waitFor()
