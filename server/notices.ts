@@ -13,3 +13,9 @@ export function unreadTotal(db: Db, user: UserRow): number {
     .get(user.org_id, user.id, user.id) as { c: number }
   return row.c
 }
+
+/** Marks a notice read for the user when the user sees it; others' notices are left alone. */
+export function markNoticeRead(db: Db, user: UserRow, noticeId: number, at: string): void {
+  stmt(db, `INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at)
+    SELECT n.id, ?, ? FROM notices n WHERE n.id = ? AND ${VISIBLE_NOTICE}`).run(user.id, at, noticeId, user.org_id, user.id)
+}
