@@ -3,9 +3,11 @@ import viteConfig from './vite.config.js'
 
 export default mergeConfig(viteConfig, defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // Vant's modules import their CSS; run them through Vite so that those imports resolve
+    server: { deps: { inline: ['vant'] } },
   },
 }))
