@@ -48,7 +48,7 @@ const SPOT_SELECT = `SELECT s.id, s.status, s.optime, s.plan_starttime, s.plan_e
     (SELECT group_concat(t.street_id, ',' ORDER BY t.id) FROM check_tasks t WHERE t.checkspot_mid = s.id) AS street_id,
     (SELECT MIN(NULLIF(t.starttime, '')) FROM check_tasks t WHERE t.checkspot_mid = s.id) AS starttime,
     (SELECT CASE WHEN s.status >= 2 THEN MAX(t.endtime) ELSE '' END FROM check_tasks t WHERE t.checkspot_mid = s.id) AS endtime,
-    (SELECT group_concat(DISTINCT ${NAME}) FROM check_tasks t JOIN users u ON u.id = t.finish_user_id
+    (SELECT CASE WHEN s.status = 2 THEN group_concat(DISTINCT ${NAME}) END FROM check_tasks t JOIN users u ON u.id = t.finish_user_id
       WHERE t.checkspot_mid = s.id) AS finish_user,
     ${SPOT_FIGURES}
   FROM checkspots s JOIN check_themes th ON th.id = s.theme_id LEFT JOIN users u ON u.id = s.user_id`
