@@ -1,7 +1,11 @@
 // The features of the substitute service, one line each.
 import type { Feature } from './feature'
+import { problemFeature } from './features/problem'
+import { account } from './features/account'
 import { checkFeature } from './features/check'
 
 export const features: Feature[] = [
+  problemFeature,
+  account,
   checkFeature,
 ]
