@@ -1,10 +1,10 @@
 // Check plans, spot-check creation and the check lists, as a manager uses them.
 import { describe, it, expect } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { openPhone, signIn, topScreen } from './browser'
-import { useSuite } from './suite'
+import { confirmDialog, launchBrowser, openPhone, seeToast, signIn, topScreen } from './browser'
+import { useStackAndBrowser } from './stack'
 
-const suite = useSuite()
+const suite = useStackAndBrowser(() => launchBrowser())
 
 const today = () => {
   const d = new Date()
@@ -29,16 +29,6 @@ async function workbenchEntry(page: Page, url: string, path: string) {
   return screen
 }
 
-async function toastShows(page: Page, text: string) {
-  await page.locator('.van-toast__text', { hasText: text }).waitFor()
-}
-
-async function confirmDialog(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog')
-  await dialog.getByText(text).waitFor()
-  await dialog.getByRole('button', { name: '确认' }).click()
-}
-
 /** Chooses an option in the bottom picker that a picker field opened. */
 async function pick(page: Page, option: string) {
   const popup = page.locator('.van-popup--bottom:visible')
@@ -54,7 +44,7 @@ describe('check plans', () => {
     const sent = recorder(page, '/checkspot/addtheme')
     const form = await workbenchEntry(page, '/pages/check/addCheckPlan', 'pages/check/addCheckPlan')
     await form.getByRole('button', { name: '确定' }).click()
-    await toastShows(page, '请输入盘点计划')
+    await seeToast(page, '请输入盘点计划')
     expect(sent).toHaveLength(0)
     const [name, description] = await form.locator('textarea').all()
     await name.fill('三月抽盘')
@@ -62,7 +52,7 @@ describe('check plans', () => {
     await page.waitForTimeout(1600)
     await form.getByRole('button', { name: '确定' }).click()
     await confirmDialog(page, '确定创建这次盘点？')
-    await toastShows(page, '创建成功')
+    await seeToast(page, '创建成功')
     const list = topScreen(page, 'pages/check/checkPlanList')
     await list.waitFor()
     expect(sent).toEqual([{ title: '三月抽盘', content: '', starttime: today(), endtime: today() }])
@@ -128,19 +118,19 @@ describe('spot checks', () => {
     const form = topScreen(page, 'pages/check/addCheck')
     await form.locator('.units__row').first().waitFor()
     await form.getByRole('button', { name: '确定' }).click()
-    await toastShows(page, '请选择盘点计划')
+    await seeToast(page, '请选择盘点计划')
     await form.locator('.picker-module').first().click()
     await pick(page, '2026年度资产盘点')
     await page.waitForTimeout(1200)
     await form.getByRole('button', { name: '确定' }).click()
-    await toastShows(page, '请选择街道')
+    await seeToast(page, '请选择街道')
     await form.getByText('全选').click()
     await form.locator('.units__row').first().locator('.van-checkbox').click()
     await page.waitForTimeout(1200)
     const before = lists.length
     await form.getByRole('button', { name: '确定' }).click()
     await confirmDialog(page, '确定创建这次盘点？')
-    await toastShows(page, '创建成功')
+    await seeToast(page, '创建成功')
     await topScreen(page, 'pages/check/assetsCheck').waitFor()
     expect(adds).toHaveLength(1)
     const units = suite.stack.app.db.prepare('SELECT id FROM streets WHERE org_id = 1 AND pid = 0 ORDER BY sort, id').all() as { id: number }[]
