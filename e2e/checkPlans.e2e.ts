@@ -185,3 +185,28 @@ describe('spot checks', () => {
     await context.close()
   })
 })
+
+describe('the task view', () => {
+  it('searches by unit name; its rows never show the counters', async () => {
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
+    await signIn(page)
+    const lists = recorder(page, '/checkspot/getlist')
+    const view = await workbenchEntry(page, '/pages/check/assetsCheck?lv=no', 'pages/check/assetsCheck')
+    await view.locator('.header__title', { hasText: '盘点任务' }).waitFor()
+    await expect(view.locator('.header__opt').count()).resolves.toBe(0)
+    await view.locator('.check-card').first().waitFor()
+    expect(lists[0]).toMatchObject({ type: '', is_manage: 'no', key: '' })
+    await view.locator('.nav__tab', { hasText: '已盘点' }).click()
+    const done = view.locator('.check-card', { hasText: '行政中心' })
+    await done.waitFor()
+    await expect(done.locator('.check-counters').count()).resolves.toBe(0)
+
+    await view.locator('.nav__tab', { hasText: '待盘点' }).click()
+    await view.locator('.search__input').fill('城西')
+    await view.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => lists.at(-1)?.key).toBe('城西')
+    await expect.poll(async () => (await view.locator('.check-card__street').allInnerTexts()).every((t) => t.includes('城西'))).toBe(true)
+    await expect(view.locator('.check-card', { hasText: '计划时间：2026-02-01至2026-02-28' }).count()).resolves.toBe(1)
+    await context.close()
+  })
+})
