@@ -473,6 +473,8 @@ function pictures(): Record<string, Picture> {
     'backBar.png': roundButton('chevronLeft', 'rgba(0,0,0,.35)', 96, { glyphSize: 48 }),
     'scanBar.png': icon({ glyph: 'torch', paint: WHITE }),
     'yellow-scanBar.png': icon({ glyph: 'torch', paint: '#ffd21f' }),
+    // the QR icon beside the fixed-asset number, on a white card
+    'qrcode-b.png': icon({ glyph: 'qrcode', paint: BLUE }),
     // Check screens: the add button beside the plan picker, the mark of an abnormal asset.
     'add-plan.png': roundButton('plus', BLUE, 120, { glyphSize: 60, stroke: 2.6 }),
     'warning.png': icon({ glyph: 'alertCircle', paint: RED }, 48, 0),

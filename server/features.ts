@@ -2,10 +2,12 @@
 import type { Feature } from './feature'
 import { problemFeature } from './features/problem'
 import { account } from './features/account'
+import { deviceFeature } from './features/device'
 import { checkFeature } from './features/check'
 
 export const features: Feature[] = [
   problemFeature,
   account,
+  deviceFeature,
   checkFeature,
 ]
