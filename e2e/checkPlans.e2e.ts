@@ -1,7 +1,7 @@
 // Check plans, spot-check creation and the check lists, as a manager uses them.
 import { describe, it, expect } from 'vitest'
-import type { Page, Request } from 'playwright-core'
-import { confirmDialog, launchBrowser, openPhone, seeToast, signIn, topScreen } from './browser'
+import { confirmDialog, launchBrowser, openPhone, postedBodies, seeToast, signIn, topScreen } from './browser'
+import { choosePicker, openFromWorkbench, swipeLeft } from './assetsHelpers'
 import { useStackAndBrowser } from './stack'
 
 const suite = useStackAndBrowser(() => launchBrowser())
@@ -11,38 +11,12 @@ const today = () => {
   return [d.getFullYear(), String(d.getMonth() + 1).padStart(2, '0'), String(d.getDate()).padStart(2, '0')].join('-')
 }
 
-/** Bodies of the requests to `path`, in order. */
-function recorder(page: Page, path: string): Array<Record<string, unknown>> {
-  const bodies: Array<Record<string, unknown>> = []
-  page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === path) bodies.push(r.postDataJSON() ?? {})
-  })
-  return bodies
-}
-
-async function workbenchEntry(page: Page, url: string, path: string) {
-  await page.locator('.main-tabbar').getByText('工作台').click()
-  const bench = topScreen(page, 'pages/workbench/workbench')
-  await bench.locator(`[data-url="${url}"]`).click()
-  const screen = topScreen(page, path)
-  await screen.waitFor()
-  return screen
-}
-
-/** Chooses an option in the bottom picker that a picker field opened. */
-async function pick(page: Page, option: string) {
-  const popup = page.locator('.van-popup--bottom:visible')
-  await popup.locator('.van-picker-column__item', { hasText: option }).click()
-  await page.waitForTimeout(400)
-  await popup.getByRole('button', { name: '确认' }).click()
-}
-
 describe('check plans', () => {
   it('checks the plan name, sends today\'s range and lands on the plan list whose back leads to the workbench', async () => {
     const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await signIn(page)
-    const sent = recorder(page, '/checkspot/addtheme')
-    const form = await workbenchEntry(page, '/pages/check/addCheckPlan', 'pages/check/addCheckPlan')
+    const sent = postedBodies(page, '/checkspot/addtheme')
+    const form = await openFromWorkbench(page, '/pages/check/addCheckPlan')
     await form.getByRole('button', { name: '确定' }).click()
     await seeToast(page, '请输入盘点计划')
     expect(sent).toHaveLength(0)
@@ -79,29 +53,13 @@ describe('check plans', () => {
   })
 })
 
-/** A finger swipe to the left across the element, as a phone delivers it. */
-async function swipeLeft(page: Page, target: ReturnType<Page['locator']>) {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to swipe')
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  const from = box.x + box.width - 20
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from - i * 30, y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  await page.waitForTimeout(400)
-}
-
 describe('spot checks', () => {
   it('asks for a plan before the units, sends the ticked units in order and reloads the list it came from', async () => {
     const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await signIn(page)
-    const lists = recorder(page, '/checkspot/getlist')
-    const adds = recorder(page, '/checkspot/add')
-    const manage = await workbenchEntry(page, '/pages/check/assetsCheck', 'pages/check/assetsCheck')
+    const lists = postedBodies(page, '/checkspot/getlist')
+    const adds = postedBodies(page, '/checkspot/add')
+    const manage = await openFromWorkbench(page, '/pages/check/assetsCheck')
     await manage.locator('.header__title', { hasText: '资产盘点' }).waitFor()
     await manage.locator('.check-card').first().waitFor()
     expect(lists[0]).toMatchObject({ page: 1, limit: 15, type: '', is_manage: '', key: '' })
@@ -119,8 +77,7 @@ describe('spot checks', () => {
     await form.locator('.units__row').first().waitFor()
     await form.getByRole('button', { name: '确定' }).click()
     await seeToast(page, '请选择盘点计划')
-    await form.locator('.picker-module').first().click()
-    await pick(page, '2026年度资产盘点')
+    await choosePicker(page, form, '盘点计划', '2026年度资产盘点')
     await page.waitForTimeout(1200)
     await form.getByRole('button', { name: '确定' }).click()
     await seeToast(page, '请选择街道')
@@ -145,8 +102,8 @@ describe('spot checks', () => {
   it('switches tabs, offers "完成" and "中止" on the first two only, and a cancelled end lets rows open again', async () => {
     const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await signIn(page)
-    const lists = recorder(page, '/checkspot/getlist')
-    const manage = await workbenchEntry(page, '/pages/check/assetsCheck', 'pages/check/assetsCheck')
+    const lists = postedBodies(page, '/checkspot/getlist')
+    const manage = await openFromWorkbench(page, '/pages/check/assetsCheck')
     await manage.locator('.check-card').first().waitFor()
     await manage.locator('.nav__tab', { hasText: '待盘点' }).click()
     await expect.poll(() => lists.at(-1)?.type).toBe(0)
@@ -190,8 +147,8 @@ describe('the task view', () => {
   it('searches by unit name; its rows never show the counters', async () => {
     const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await signIn(page)
-    const lists = recorder(page, '/checkspot/getlist')
-    const view = await workbenchEntry(page, '/pages/check/assetsCheck?lv=no', 'pages/check/assetsCheck')
+    const lists = postedBodies(page, '/checkspot/getlist')
+    const view = await openFromWorkbench(page, '/pages/check/assetsCheck?lv=no')
     await view.locator('.header__title', { hasText: '盘点任务' }).waitFor()
     await expect(view.locator('.header__opt').count()).resolves.toBe(0)
     await view.locator('.check-card').first().waitFor()

@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { BrowserContext, Page, Request } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import WebSocket from 'ws'
-import { confirmDialog, launchBrowser, openPhone, seeToast, signIn, topScreen } from './browser'
+import { confirmDialog, launchBrowser, openPhone, postedBodies, seeToast, signIn, topScreen } from './browser'
 import { useStackAndBrowser } from './stack'
 import { installFakeNfc, holdTag, textTag } from './fakeNfc'
 import { choosePicker, openFromWorkbench } from './assetsHelpers'
@@ -52,14 +52,6 @@ async function phone(browser = suite.browser) {
   return p
 }
 
-function recorder(page: Page, path: string): Array<Record<string, any>> {
-  const bodies: Array<Record<string, any>> = []
-  page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === path) bodies.push(r.postDataJSON() ?? {})
-  })
-  return bodies
-}
-
 const db = () => suite.stack.app.db
 const units = () => db().prepare('SELECT id, title FROM streets WHERE org_id = 1 AND pid = 0 ORDER BY sort, id').all() as { id: number; title: string }[]
 const taggedAssets = (street: number) => db().prepare(`SELECT id, nfccode, assets_id, devicename FROM devices
@@ -96,7 +88,7 @@ describe('a check task carried out', () => {
     await topScreen(page, 'pages/index/index').getByText('未盘点任务').click()
     const tasks = topScreen(page, 'pages/check/assetsCheck')
     await tasks.locator('.header__title', { hasText: '盘点任务' }).waitFor()
-    const lists = recorder(page, '/checkspot/getlist')
+    const lists = postedBodies(page, '/checkspot/getlist')
     await tasks.locator('.check-card', { hasText: east.title }).first().click()
     const detail = topScreen(page, 'pages/check/checkDetail')
     await detail.locator('.asset').first().waitFor()
@@ -106,7 +98,7 @@ describe('a check task carried out', () => {
     // this spot check does not allow scanning
     await expect(detail.locator('.header__opt[data-type="scan"]').count()).resolves.toBe(0)
 
-    const logs = recorder(page, '/checkspot/addlog')
+    const logs = postedBodies(page, '/checkspot/addlog')
     const [first, second] = taggedAssets(east.id)
 
     // an abnormal asset: the remark is required, a photo goes with it
@@ -187,7 +179,7 @@ describe('the check screen', () => {
 
   it('filters by counter from page 1; a finished task has no action bar', async () => {
     const { page, context } = await phone()
-    const details = recorder(page, '/checkspot/detail')
+    const details = postedBodies(page, '/checkspot/detail')
     const done = await openTask(page, '已盘点', '行政中心')
     await expect(done.locator('.handle').count()).resolves.toBe(0)
     await expect(done.locator('.task__counter.is-active .task__caption').innerText()).resolves.toBe('总数量')
@@ -212,7 +204,7 @@ describe('the check screen', () => {
     const camera = await launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`])
     try {
       const { page } = await phone(camera)
-      const lookups = recorder(page, '/device/scandevice')
+      const lookups = postedBodies(page, '/device/scandevice')
       const unit = units().find((u) => u.id === running.street_id)!.title
       const detail = await openTask(page, '盘点中', unit)
       await detail.locator('.header__opt[data-type="scan"]').click()
@@ -231,7 +223,7 @@ describe('the tasks of a spot check', () => {
   it('filters by status, "状态" sending none, and shows the running badge in its colour', async () => {
     const { page, context } = await phone()
     const manage = await openFromWorkbench(page, '/pages/check/assetsCheck')
-    const details = recorder(page, '/checkspot/managedetail')
+    const details = postedBodies(page, '/checkspot/managedetail')
     await manage.locator('.nav__tab', { hasText: '盘点中' }).click()
     await manage.locator('.check-card', { hasText: '行政中心、城东服务站' }).click()
     const list = topScreen(page, 'pages/check/assetsCheckList')

@@ -350,3 +350,30 @@ describe('/checkspot/detail and /checkspot/addlog', () => {
 })
 
 type Device = { id: number; nfccode: string; assets_id: string }
+
+describe('what the asset service answers about checks', () => {
+  it('names the running task that holds the asset, and refuses a task the user cannot see', async () => {
+    const [a] = units()
+    const { tasks } = await newSpot([a.id])
+    const [first, second] = taskDevices(tasks[0].id).filter((d) => d.nfccode !== '')
+    const lookup = (nfccode: string, checkspot_id: unknown = '', token = demo) => call('/device/scandevice', { nfccode, assets_id: '', checkspot_id }, token)
+    // waiting tasks hold their assets but run only once the first log is in
+    expect((await lookup(second.nfccode)).data.checkspot_id).not.toBe(tasks[0].id)
+    await call('/checkspot/addlog', logOf(tasks[0], first))
+    const res = await lookup(second.nfccode, tasks[0].id)
+    expect(res).toMatchObject({ code: 200, nfccode: second.nfccode, data: { assets_id: second.assets_id, checkspot_id: tasks[0].id } })
+    // an asset registered after the task was made is not in it
+    svc.db.prepare(`INSERT INTO devices (org_id, nfccode, devicename, assets_id, street_id, platform_id, general_type, type_id, status)
+      SELECT org_id, 'LATE00001', '新到设备', 'ZC-LATE-1', street_id, platform_id, general_type, type_id, status FROM devices WHERE id = ?`).run(first.id)
+    expect((await lookup('LATE00001')).data.checkspot_id).toBe('')
+    expect((await lookup(second.nfccode, 5)).code).toBe(404)
+    expect((await lookup('OTHER0001', tasks[0].id, other)).code).toBe(404)
+  })
+
+  it('gives the filter bar of a spot check\'s tasks all of its units', async () => {
+    const [a, , c] = units()
+    const res = await call('/device/getscreen', { street_id: `${a.id},${c.id}` })
+    expect(res.data.arealist[0].child.map((u: { id: number }) => u.id)).toEqual([a.id, c.id])
+    expect(res.data.arealist[0].child[0].child.length).toBeGreaterThan(0)
+  })
+})

@@ -170,3 +170,14 @@ export function taskAssets(db: Db, taskId: number, filter: AssetFilter, limit: n
     ...(status_title !== null ? { status: { title: status_title, color: status_color } } : {}),
   }))
 }
+
+/** The running task that holds the asset, the newest when there are several. */
+export function runningTaskOf(db: Db, orgId: number, deviceId: number): number | undefined {
+  const row = stmt(db, `SELECT t.id FROM check_task_devices d JOIN check_tasks t ON t.id = d.task_id
+    WHERE d.device_id = ? AND t.org_id = ? AND t.status = 1 ORDER BY t.id DESC LIMIT 1`).get(deviceId, orgId) as { id: number } | undefined
+  return row?.id
+}
+
+export function taskInOrganisation(db: Db, orgId: number, taskId: number): boolean {
+  return stmt(db, 'SELECT 1 FROM check_tasks WHERE id = ? AND org_id = ?').get(taskId, orgId) !== undefined
+}

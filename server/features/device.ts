@@ -6,6 +6,7 @@ import { jsonTexts, stmt, timeText, type Db } from '../db'
 import { idList, int, jsonList, num, text, type Body } from '../fields'
 import { fail, post, withExtra } from '../route'
 import { isTagCode } from '../tagCode'
+import { runningTaskOf, taskInOrganisation } from './checkRows'
 import type { UserRow } from '../sessions'
 
 /** The right to change registered assets, granted per staff group. */
@@ -63,19 +64,12 @@ function assetRecord(db: Db, d: DeviceRow) {
     videopath: jsonTexts(d.videopath),
     id: d.id,
     department: title(db, 'streets', d.platform_id),
-    checkspot_id: runningTask(db, d.org_id, d.street_id) ?? '',
+    checkspot_id: runningTaskOf(db, d.org_id, d.id) ?? '',
   }
 }
 
 function title(db: Db, table: 'streets' | 'device_types' | 'device_statuses', id: number): string {
   return (stmt(db, `SELECT title FROM ${table} WHERE id = ?`).get(id) as { title: string } | undefined)?.title ?? ''
-}
-
-/** The running check task of the asset's unit, which the asset is checked in. */
-function runningTask(db: Db, orgId: number, streetId: number): number | undefined {
-  const row = stmt(db, 'SELECT id FROM check_tasks WHERE org_id = ? AND street_id = ? AND status = 1 ORDER BY id DESC LIMIT 1')
-    .get(orgId, streetId) as { id: number } | undefined
-  return row?.id
 }
 
 function deviceBy(db: Db, orgId: number, column: 'id' | 'nfccode' | 'assets_id', value: unknown): DeviceRow | undefined {
@@ -237,10 +231,10 @@ function saveDevice(db: Db, user: UserRow, body: Body): number {
 
 // ---- the list and its filters -----------------------------------------------------------------
 
-function unitsWithDepartments(db: Db, orgId: number, only?: number) {
+function unitsWithDepartments(db: Db, orgId: number, only: number[] = []) {
   const rows = stmt(db, 'SELECT id, pid, title FROM streets WHERE org_id = ? ORDER BY sort, id').all(orgId) as
     { id: number; pid: number; title: string }[]
-  return rows.filter((r) => r.pid === 0 && (only === undefined || r.id === only)).map((u) => ({
+  return rows.filter((r) => r.pid === 0 && (only.length === 0 || only.includes(r.id))).map((u) => ({
     id: u.id,
     title: u.title,
     child: rows.filter((d) => d.pid === u.id).map((d) => ({ id: d.id, title: d.title })),
@@ -344,6 +338,9 @@ async function routes(app: FastifyInstance): Promise<void> {
   post(app, '/device/scandevice', ({ db, user, body }) => {
     const nfccode = text(body, 'nfccode', { max: 256 })
     const assetsId = text(body, 'assets_id', { max: 64 })
+    // the check screen names its task; a task the user cannot see is refused before any lookup
+    const taskId = int(body, 'checkspot_id', { min: 1 })
+    if (taskId !== undefined && !taskInOrganisation(db, user.org_id, taskId)) fail(404, '盘点任务不存在')
     let found: DeviceRow | undefined
     if (nfccode !== '') {
       if (!isTagCode(nfccode)) fail(1404, `无效的NFC编号：${nfccode}`)
@@ -374,9 +371,10 @@ async function routes(app: FastifyInstance): Promise<void> {
   post(app, '/device/getlist', ({ db, user, body }) => deviceList(db, user, body))
 
   post(app, '/device/getscreen', ({ db, user, body }) => {
-    const street = int(body, 'street_id', { min: 1 })
+    // the tasks of a spot check name all its units: "3,5"
+    const streets = idList(body, 'street_id')
     return {
-      arealist: [{ title: '区域', child: unitsWithDepartments(db, user.org_id, street) }],
+      arealist: [{ title: '区域', child: unitsWithDepartments(db, user.org_id, streets) }],
       status: [{ title: '设备使用状况', child: statuses(db, user.org_id) }],
       type: [{ title: '设备类型', child: typesWithDetails(db, user.org_id) }],
     }
