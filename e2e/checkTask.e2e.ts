@@ -105,6 +105,7 @@ describe('a check task carried out', () => {
     await holdTag(page, textTag(first.nfccode))
     const overlay = detail.locator('.overlay__card')
     await overlay.getByText(first.devicename).waitFor()
+    await expect(overlay.locator('.tint-badge').count()).resolves.toBe(1)
     await expect(overlay.locator('.van-radio[aria-checked="true"]').innerText()).resolves.toBe('正常')
     await overlay.locator('.van-radio', { hasText: '状态异常' }).click()
     await overlay.getByRole('button', { name: '确定' }).click()
@@ -152,6 +153,15 @@ describe('a check task carried out', () => {
     expect(db().prepare('SELECT is_skip, in_task FROM check_logs WHERE task_id = ? AND device_id = ?').get(task.id, outsider.id))
       .toEqual({ is_skip: 1, in_task: 0 })
     await expect.poll(() => counter(detail, 1)).toBe('2')
+    // once the user chose to go on, every later log of this screen carries is_skip 1
+    const [, , third] = taggedAssets(east.id)
+    await holdTag(page, textTag(third.nfccode))
+    await overlay.getByText(third.devicename).waitFor()
+    await overlay.getByRole('button', { name: '确定' }).click()
+    await confirmDialog(page, '确定盘点？')
+    await seeToast(page, '提交成功')
+    expect(logs.at(-1)).toMatchObject({ nfccode: third.nfccode, status: 1, is_skip: 1 })
+    await expect.poll(() => counter(detail, 1)).toBe('3')
 
     // completing the task goes back to the list, which loads again
     const before = lists.length

@@ -362,6 +362,9 @@ describe('what the asset service answers about checks', () => {
     await call('/checkspot/addlog', logOf(tasks[0], first))
     const res = await lookup(second.nfccode, tasks[0].id)
     expect(res).toMatchObject({ code: 200, nfccode: second.nfccode, data: { assets_id: second.assets_id, checkspot_id: tasks[0].id } })
+    // the check screen gets the condition as a badge, the asset forms its id
+    expect(res.data.status).toEqual({ title: expect.any(String), color: expect.stringMatching(/^#/) })
+    expect(typeof (await lookup(second.nfccode)).data.status).toBe('number')
     // an asset registered after the task was made is not in it
     svc.db.prepare(`INSERT INTO devices (org_id, nfccode, devicename, assets_id, street_id, platform_id, general_type, type_id, status)
       SELECT org_id, 'LATE00001', '新到设备', 'ZC-LATE-1', street_id, platform_id, general_type, type_id, status FROM devices WHERE id = ?`).run(first.id)

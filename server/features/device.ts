@@ -68,6 +68,10 @@ function assetRecord(db: Db, d: DeviceRow) {
   }
 }
 
+function statusBadge(db: Db, id: number): { title: string; color: string } | undefined {
+  return stmt(db, 'SELECT title, color FROM device_statuses WHERE id = ?').get(id) as { title: string; color: string } | undefined
+}
+
 function title(db: Db, table: 'streets' | 'device_types' | 'device_statuses', id: number): string {
   return (stmt(db, `SELECT title FROM ${table} WHERE id = ?`).get(id) as { title: string } | undefined)?.title ?? ''
 }
@@ -341,15 +345,21 @@ async function routes(app: FastifyInstance): Promise<void> {
     // the check screen names its task; a task the user cannot see is refused before any lookup
     const taskId = int(body, 'checkspot_id', { min: 1 })
     if (taskId !== undefined && !taskInOrganisation(db, user.org_id, taskId)) fail(404, '盘点任务不存在')
+    // the check screen shows the condition as a badge; the asset forms pick it by its id
+    const answer = (d: DeviceRow | undefined) => {
+      if (!d) return []
+      const record = assetRecord(db, d)
+      return taskId === undefined ? record : { ...record, status: statusBadge(db, d.status) }
+    }
     let found: DeviceRow | undefined
     if (nfccode !== '') {
       if (!isTagCode(nfccode)) fail(1404, `无效的NFC编号：${nfccode}`)
       found = deviceBy(db, user.org_id, 'nfccode', nfccode)
-      return withExtra(found ? assetRecord(db, found) : [], { nfccode })
+      return withExtra(answer(found), { nfccode })
     }
     if (assetsId === '') fail(1404, '未识别到NFC编号或固定资产编号')
     found = deviceBy(db, user.org_id, 'assets_id', assetsId)
-    return withExtra(found ? assetRecord(db, found) : [], { nfccode: found?.nfccode ?? '' })
+    return withExtra(answer(found), { nfccode: found?.nfccode ?? '' })
   })
 
   post(app, '/device/add', ({ db, user, body }) => ({ id: saveDevice(db, user, body) }))
