@@ -286,10 +286,12 @@ function deviceList(db: Db, user: UserRow, body: Body) {
   inList('d.type_id', idList(body, 'type_id'))
   const page = int(body, 'page', { min: 1 }) ?? 1
   const limit = int(body, 'limit', { min: 1, max: 100 }) ?? 15
+  // the page's ids first, from the index alone; only its rows are joined (CROSS JOIN keeps that order)
   const rows = stmt(db, `SELECT d.id, d.devicename, d.imgpath, d.assets_id, d.nfccode, d.cost, d.num, d.unit_measure, d.location,
       d.street_id, d.platform_id, d.state, s.id AS status_id, s.title AS status_title, s.color AS status_color, p.title AS department
-    FROM devices d JOIN device_statuses s ON s.id = d.status LEFT JOIN streets p ON p.id = d.platform_id
-    WHERE ${where.join(' AND ')} ORDER BY d.id DESC LIMIT ? OFFSET ?`).all(...args, limit, (page - 1) * limit) as
+    FROM (SELECT d.id FROM devices d WHERE ${where.join(' AND ')} ORDER BY d.id DESC LIMIT ? OFFSET ?) pg
+    CROSS JOIN devices d ON d.id = pg.id JOIN device_statuses s ON s.id = d.status LEFT JOIN streets p ON p.id = d.platform_id
+    ORDER BY d.id DESC`).all(...args, limit, (page - 1) * limit) as
     Array<{ id: number; devicename: string; imgpath: string; assets_id: string; nfccode: string; cost: string; num: number
       unit_measure: string; location: string; street_id: number; platform_id: number; state: number
       status_id: number; status_title: string; status_color: string; department: string | null }>
@@ -340,7 +342,8 @@ async function routes(app: FastifyInstance): Promise<void> {
   }))
 
   post(app, '/device/scandevice', ({ db, user, body }) => {
-    const nfccode = text(body, 'nfccode', { max: 256 })
+    // any scanned text may come here; what is not a tag code is refused as such, whatever its length
+    const nfccode = text(body, 'nfccode')
     const assetsId = text(body, 'assets_id', { max: 64 })
     // the check screen names its task; a task the user cannot see is refused before any lookup
     const taskId = int(body, 'checkspot_id', { min: 1 })
