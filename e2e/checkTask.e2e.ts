@@ -111,6 +111,11 @@ describe('a check task carried out', () => {
     await overlay.getByRole('button', { name: '确定' }).click()
     await seeToast(page, '请填写备注')
     await overlay.locator('textarea').fill('外壳有裂纹')
+    // a tag bound to no asset leaves the open check as it is
+    await holdTag(page, textTag('NOTBOUND1'))
+    await seeToast(page, '未找到该资产')
+    await expect(overlay.locator('textarea').inputValue()).resolves.toBe('外壳有裂纹')
+    await expect(overlay.locator('.van-radio[aria-checked="true"]').innerText()).resolves.toBe('状态异常')
     await overlay.locator('input[type=file]').setInputFiles(resolve('public/static/img/device.png'))
     await overlay.locator('.photo-grid__tile img').first().waitFor()
     await overlay.getByRole('button', { name: '确定' }).click()
