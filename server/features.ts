@@ -3,11 +3,13 @@ import type { Feature } from './feature'
 import { problemFeature } from './features/problem'
 import { account } from './features/account'
 import { deviceFeature } from './features/device'
+import { site } from './features/site'
 import { checkFeature } from './features/check'
 
 export const features: Feature[] = [
   problemFeature,
   account,
   deviceFeature,
+  site,
   checkFeature,
 ]
