@@ -5,6 +5,7 @@ import { account } from './features/account'
 import { deviceFeature } from './features/device'
 import { site } from './features/site'
 import { approval } from './features/approval'
+import { checkFeature } from './features/check'
 
 export const features: Feature[] = [
   problemFeature,
@@ -12,4 +13,5 @@ export const features: Feature[] = [
   deviceFeature,
   site,
   approval,
+  checkFeature,
 ]
