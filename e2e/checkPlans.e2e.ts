@@ -40,8 +40,10 @@ describe('check plans', () => {
     const detail = topScreen(page, 'pages/check/checkPlanDetail')
     await detail.locator('.header__title', { hasText: '2026年度资产盘点' }).waitFor()
     const spot = detail.locator('.check-card', { hasText: '城西服务站、培训中心' })
+    // the card's figures arrive with the spot-check list; wait for them rather than read at once
+    await spot.locator('.check-status', { hasText: '待盘点' }).waitFor()
     await expect(spot.locator('.check-status').innerText()).resolves.toBe('待盘点')
-    await expect(spot.locator('[data-field="notfinish_total"] b').innerText()).resolves.toBe('24')
+    await spot.locator('[data-field="notfinish_total"] b', { hasText: /^24$/ }).waitFor()
     await spot.click() // opens nothing
     await page.waitForTimeout(300)
     await expect(topScreen(page, 'pages/check/checkPlanDetail').count()).resolves.toBe(1)
