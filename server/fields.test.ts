@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { idList, int, jsonList, num, text } from './fields'
+import { idList, int, jsonList, num, paging, text } from './fields'
 import { Refusal } from './route'
 
 function refusal(fn: () => unknown): Refusal {
@@ -30,6 +30,8 @@ describe('field readers', () => {
     ['jsonList of a list', () => jsonList({ img: ['a.png', 'b.png'] }, 'img'), ['a.png', 'b.png']],
     ['jsonList of its JSON text', () => jsonList({ img: '["a.png"]' }, 'img'), ['a.png']],
     ['jsonList of nothing', () => jsonList({}, 'img'), []],
+    ['paging of page and limit', () => paging({ page: '3', limit: 15 }), { limit: 15, offset: 30 }],
+    ['paging without fields', () => paging({}), { limit: 15, offset: 0 }],
   ])('%s', (_name, read, expected) => {
     expect(read()).toEqual(expected)
   })
@@ -55,6 +57,8 @@ describe('field readers', () => {
     ['jsonList of a record', () => jsonList({ img: { a: 1 } }, 'img'), 'img'],
     ['jsonList with a number inside', () => jsonList({ img: ['a', 1] }, 'img'), 'img'],
     ['jsonList over its maximum', () => jsonList({ img: ['a', 'b'] }, 'img', { max: 1 }), 'img'],
+    ['paging from page 0', () => paging({ page: 0 }), 'page'],
+    ['paging over the largest page size', () => paging({ limit: 101 }), 'limit'],
   ])('refuses %s with code 400 naming the field', (_name, read, key) => {
     const r = refusal(read)
     expect(r.code).toBe(400)

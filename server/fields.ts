@@ -99,3 +99,12 @@ export function jsonList(body: Body, key: string, opts: { required?: boolean; ma
   if (opts.max !== undefined && list.length > opts.max) refuse(key, `最多${opts.max}项`)
   return list as string[]
 }
+
+export interface Page { limit: number; offset: number }
+
+/** `page` (from 1) and `limit` of a paged list, as LIMIT and OFFSET; 15 a page unless asked. */
+export function paging(body: Body, maxLimit = 100): Page {
+  const page = int(body, 'page', { min: 1, max: 1_000_000 }) ?? 1
+  const limit = int(body, 'limit', { min: 1, max: maxLimit }) ?? 15
+  return { limit, offset: (page - 1) * limit }
+}
