@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { demo } from './stack'
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH
@@ -53,4 +54,15 @@ export async function openPhone(browser: Browser, baseUrl: string, opts: { stora
 /** The screen on top of the stack (the visible screen host). */
 export function topScreen(page: Page, path: string) {
   return page.locator(`.screen[data-page="${path}"]:visible`)
+}
+
+/** Signs in through the sign-in screen and waits for home. */
+export async function signIn(page: Page, user = demo.user, password = demo.password): Promise<void> {
+  await page.goto('/')
+  const login = topScreen(page, 'pages/login/login')
+  await login.locator('input[name=username]').fill(user)
+  await login.locator('input[name=password]').fill(password)
+  await login.locator('.login__check').check()
+  await login.getByRole('button', { name: '登录' }).click()
+  await topScreen(page, 'pages/index/index').waitFor()
 }

@@ -1,7 +1,7 @@
 // Sign-in, home, workbench and favourites in a phone-sized Chromium against the substitute service.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, topScreen } from './browser'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openPhone, signIn, topScreen } from './browser'
 import { startStack, demo, type Stack } from './stack'
 
 let stack: Stack
@@ -15,16 +15,6 @@ afterAll(async () => {
   await browser?.close()
   await stack?.close()
 })
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/')
-  const login = topScreen(page, 'pages/login/login')
-  await login.locator('input[name=username]').fill(demo.user)
-  await login.locator('input[name=password]').fill(demo.password)
-  await login.locator('.login__check').check()
-  await login.getByRole('button', { name: '登录' }).click()
-  await topScreen(page, 'pages/index/index').waitFor()
-}
 
 describe('sign-in', () => {
   it('checks the form in order and refuses a wrong password with the service message', async () => {

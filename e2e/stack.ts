@@ -12,8 +12,9 @@ export const demo = {
   password: process.env.KELVORA_DEMO_PASSWORD ?? 'kelvora2026',
 }
 
-export async function startStack(): Promise<Stack> {
-  const dist = resolve('dist')
+/** `staticDir` serves another copy of the built client (a test's own build). */
+export async function startStack(opts: { staticDir?: string } = {}): Promise<Stack> {
+  const dist = resolve(opts.staticDir ?? 'dist')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `vite build` before the browser tests')
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'))
   const app = await buildApp({

@@ -393,6 +393,19 @@ const TYPES: Record<string, [GlyphName, readonly [string, string]]> = {
   building: ['building', ['#9fb0e8', '#6f82cf']],
 }
 
+/** The installed app's icon: full-bleed brand square, the tag glyph inside the maskable safe zone. */
+function appIcon(size: number): Picture {
+  return {
+    width: size,
+    height: size,
+    svg: svgDoc(size, size,
+      `<defs>${gradient('bg', [BRAND_LIGHT, BRAND])}<mask id="g" maskUnits="userSpaceOnUse" x="0" y="0" width="96" height="96">` +
+      `<g transform="translate(26 26) scale(${44 / 24})">${glyphMarkup({ glyph: 'nfc', paint: WHITE, stroke: 2 })}</g></mask></defs>` +
+      '<rect width="96" height="96" fill="url(#bg)"/><rect width="96" height="96" fill="#fff" mask="url(#g)"/>',
+      '0 0 96 96'),
+  }
+}
+
 const tabPair = (glyph: GlyphName, on: string): [Picture, Picture] =>
   [icon({ glyph, paint: GREY }), icon({ glyph, paint: on, solid: true })]
 
@@ -469,6 +482,8 @@ function pictures(): Record<string, Picture> {
 
   for (const [name, [glyph, family]] of Object.entries(MENU)) out[`img/menu/${name}.png`] = tile(glyph, FAMILY[family])
   for (const [name, [glyph, colours]] of Object.entries(TYPES)) out[`img/type/${name}.png`] = tile(glyph, colours)
+  out['img/app/icon-192.png'] = appIcon(192)
+  out['img/app/icon-512.png'] = appIcon(512)
   // Built-in rows of the profile screen.
   out['img/icon/icon1.png'] = tile(MENU['change-password'][0], FAMILY.account)
   out['img/icon/icon2.png'] = tile(MENU['clear-cache'][0], FAMILY.account)

@@ -4,6 +4,7 @@ import App from './App.vue'
 import customHeader from './components/customHeader/customHeader.vue'
 import customHeaderOpter from './components/customHeaderOpter/customHeaderOpter.vue'
 import { utils } from './utils'
+import { registerShellWorker } from './platform/shellWorker'
 
 const app = createApp(App)
 app.use(createPinia())
@@ -11,3 +12,4 @@ app.component('customHeader', customHeader)
 app.component('customHeaderOpter', customHeaderOpter)
 app.config.globalProperties.$utils = utils
 app.mount('#app')
+registerShellWorker()
