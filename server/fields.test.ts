@@ -30,8 +30,8 @@ describe('field readers', () => {
     ['jsonList of a list', () => jsonList({ img: ['a.png', 'b.png'] }, 'img'), ['a.png', 'b.png']],
     ['jsonList of its JSON text', () => jsonList({ img: '["a.png"]' }, 'img'), ['a.png']],
     ['jsonList of nothing', () => jsonList({}, 'img'), []],
-    ['paging of page and limit', () => paging({ page: '3', limit: 15 }), { limit: 15, offset: 30 }],
     ['paging without fields', () => paging({}), { limit: 15, offset: 0 }],
+    ['paging of page texts', () => paging({ page: '3', limit: '15' }), { limit: 15, offset: 30 }],
   ])('%s', (_name, read, expected) => {
     expect(read()).toEqual(expected)
   })
@@ -56,9 +56,9 @@ describe('field readers', () => {
     ['jsonList of bad JSON', () => jsonList({ img: '[oops' }, 'img'), 'img'],
     ['jsonList of a record', () => jsonList({ img: { a: 1 } }, 'img'), 'img'],
     ['jsonList with a number inside', () => jsonList({ img: ['a', 1] }, 'img'), 'img'],
-    ['jsonList over its maximum', () => jsonList({ img: ['a', 'b'] }, 'img', { max: 1 }), 'img'],
     ['paging from page 0', () => paging({ page: 0 }), 'page'],
     ['paging over the largest page size', () => paging({ limit: 101 }), 'limit'],
+    ['jsonList over its maximum', () => jsonList({ img: ['a', 'b'] }, 'img', { max: 1 }), 'img'],
   ])('refuses %s with code 400 naming the field', (_name, read, key) => {
     const r = refusal(read)
     expect(r.code).toBe(400)

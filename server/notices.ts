@@ -18,18 +18,36 @@ export function unreadTotal(db: Db, user: UserRow): number {
   return row.c
 }
 
-/**
- * Marks one notice read for the user, as a detail route does when its screen was opened from
- * the notice (`notice_id` in the request). A notice the user cannot see is left alone.
- */
-export function markNoticeRead(db: Db, user: UserRow, noticeId: number | undefined, at: string): void {
-  if (noticeId === undefined) return
-  stmt(db, `INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at)
-    SELECT n.id, ?, ? FROM notices n WHERE n.id = ? AND ${VISIBLE_NOTICE}`).run(user.id, at, noticeId, user.org_id, user.id)
+export interface NewNotice {
+  org_id: number
+  /** 1 system, 2 approval, 3 problem */
+  type_id: number
+  user_id: number
+  /** 1 normal, 2 important, 3 urgent */
+  level_id: number
+  title: string
+  content: { name: string; value: string }[]
+  url: string
+  objtype: string
+  obj_id: number
+  /** 0 while the notice asks its reader to act */
+  end_event: number
+  created_at: string
 }
 
-/** Marks every notice the user sees read. */
-export function markAllNoticesRead(db: Db, user: UserRow, at: string): number {
-  return stmt(db, `INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at)
-    SELECT n.id, ?, ? FROM notices n WHERE ${VISIBLE_NOTICE}`).run(user.id, at, user.org_id, user.id).changes
+const NOTICE_IMG = 'COALESCE((SELECT t.img FROM notice_types t WHERE t.id = ?), \'\')'
+
+/** A notice for one user; its icon is its type's. */
+export function addNotice(db: Db, n: NewNotice): number {
+  const res = stmt(db, `INSERT INTO notices (org_id, type_id, user_id, level_id, title, content, img, url, objtype, obj_id, end_event, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ${NOTICE_IMG}, ?, ?, ?, ?, ?)`).run(
+    n.org_id, n.type_id, n.user_id, n.level_id, n.title, JSON.stringify(n.content), n.type_id, n.url, n.objtype, n.obj_id, n.end_event, n.created_at,
+  )
+  return Number(res.lastInsertRowid)
+}
+
+/** Marks a notice read for `user` when the user may see it; any other id changes nothing. */
+export function markNoticeRead(db: Db, user: UserRow, noticeId: number, at: string): void {
+  stmt(db, `INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at)
+    SELECT n.id, ?, ? FROM notices n WHERE n.id = ? AND ${VISIBLE_NOTICE}`).run(user.id, at, noticeId, user.org_id, user.id)
 }

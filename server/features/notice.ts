@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { stmt, timeText, type Db } from '../db'
 import type { Feature } from '../feature'
 import { int, paging, text, type Body } from '../fields'
-import { UNREAD_NOTICE, VISIBLE_NOTICE, markAllNoticesRead, markNoticeRead } from '../notices'
+import { UNREAD_NOTICE, VISIBLE_NOTICE, markNoticeRead } from '../notices'
 import { fail, post } from '../route'
 import type { UserRow } from '../sessions'
 
@@ -69,6 +69,11 @@ function noticePage(db: Db, user: UserRow, body: Body) {
   }))
 }
 
+function markAllRead(db: Db, user: UserRow): void {
+  stmt(db, `INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at)
+    SELECT n.id, ?, ? FROM notices n WHERE ${VISIBLE_NOTICE}`).run(user.id, timeText(), user.org_id, user.id)
+}
+
 // ---- broadcasts ---------------------------------------------------------------------------
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
@@ -123,7 +128,7 @@ function broadcastDetail(db: Db, user: UserRow, body: Body) {
     FROM broadcasts b LEFT JOIN notice_levels l ON l.id = b.level_id WHERE b.id = ? AND b.org_id = ?`).get(id, user.org_id) as
     { title: string; content: string; noticedate: string; endtime: string; created_at: string; level_id: number | null; level_title: string; level_color: string } | undefined
   if (!row) fail(404, '消息不存在')
-  markNoticeRead(db, user, noticeId, timeText())
+  if (noticeId !== undefined) markNoticeRead(db, user, noticeId, timeText())
   return {
     ...(row.level_id !== null ? { level: { id: row.level_id, title: row.level_title, color: row.level_color } } : {}),
     system_title: row.title,
@@ -187,7 +192,7 @@ async function routes(app: FastifyInstance): Promise<void> {
   post(app, '/notice/gettypelist', ({ db, user }) => noticeTypes(db, user))
   post(app, '/notice/getlist', ({ db, user, body }) => noticePage(db, user, body))
   post(app, '/notice/readall', ({ db, user }) => {
-    markAllNoticesRead(db, user, timeText())
+    markAllRead(db, user)
     return null
   })
   post(app, '/notice/addgroup', ({ db, user, body }) => {
