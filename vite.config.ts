@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { shellWorker } from './scripts/shellWorker.ts'
+import { precompress } from './scripts/precompress.ts'
+import { startPreload } from './scripts/startPreload.ts'
 
 export default defineConfig({
   base: './',
@@ -11,7 +13,9 @@ export default defineConfig({
     vue(),
     // Vant components are resolved on demand; our own components are declared by the screens.
     Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }),
+    startPreload(),
     shellWorker(),
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

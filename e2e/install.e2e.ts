@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openPhone, signIn, topScreen } from './browser'
 import { startStack } from './stack'
 import { writeShellWorker } from '../scripts/shellWorker'
+import { precompressDir } from '../scripts/precompress'
 
 let browser: Browser
 let dist: string
@@ -72,6 +73,7 @@ describe('installed web app', () => {
       const index = join(dist, 'index.html')
       writeFileSync(index, readFileSync(index, 'utf8').replace('<title>Kelvora</title>', '<title>Kelvora 新版</title>'))
       writeShellWorker(dist)
+      precompressDir(dist)
 
       // this start still runs the old shell and fetches the new worker; the next start is the new build
       await page.reload()

@@ -1,6 +1,7 @@
 // Draws every picture under public/static from hand-written SVG and rasterises it with Chromium.
 // Run: npx tsx scripts/draw-pictures.ts
-import { mkdir } from 'node:fs/promises'
+import { execFileSync } from 'node:child_process'
+import { mkdir, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -491,6 +492,16 @@ function pictures(): Record<string, Picture> {
   return out
 }
 
+/** Large pictures (the banners, the app icon) go down to a palette with pngquant when it is installed. */
+async function shrinkPng(file: string): Promise<void> {
+  if ((await stat(file)).size < 20 * 1024) return
+  try {
+    execFileSync('pngquant', ['--quality', '70-90', '--speed', '1', '--force', '--skip-if-larger', '--output', file, file])
+  } catch {
+    // without pngquant the full-colour picture stays
+  }
+}
+
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' })
   try {
@@ -507,6 +518,7 @@ async function main(): Promise<void> {
         clip: { x: 0, y: 0, width: pic.width, height: pic.height },
         ...(jpeg ? { type: 'jpeg', quality: 88 } : { type: 'png', omitBackground: true }),
       })
+      if (!jpeg) await shrinkPng(file)
       console.log(`${rel} ${pic.width}x${pic.height}`)
     }
     console.log(`${Object.keys(all).length} pictures in ${path.relative(process.cwd(), OUT)}`)

@@ -277,3 +277,25 @@ describe('the built client', () => {
 function hash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
+
+describe('built client files', () => {
+  it('are sent precompressed when the phone accepts it, and plain otherwise', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'static-'))
+    const { buildApp } = await import('./app')
+    const { brotliCompressSync } = await import('node:zlib')
+    const body = 'console.log(1)\n'.repeat(100)
+    writeFileSync(join(dir, 'a.js'), body)
+    writeFileSync(join(dir, 'a.js.br'), brotliCompressSync(body))
+    const app = buildApp({ dbPath: ':memory:', uploadDir: join(dir, 'up'), staticDir: dir })
+    try {
+      const br = await app.inject({ method: 'GET', url: '/a.js', headers: { 'accept-encoding': 'br, gzip' } })
+      expect(br.headers['content-encoding']).toBe('br')
+      const plain = await app.inject({ method: 'GET', url: '/a.js' })
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe(body)
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

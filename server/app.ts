@@ -50,7 +50,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   allowCrossOrigin(app)
   answerFailuresAsEnvelopes(app)
 
-  if (opts.staticDir) app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/' })
+  if (opts.staticDir) app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', preCompressed: true })
   app.register(fastifyStatic, {
     root: config.uploadDir,
     prefix: '/uploads/',

@@ -1,0 +1,112 @@
+// `npm run bench`: builds the client, starts the service over a large organisation, measures the
+// screens and the service, and prints one table. `--write` keeps the table in bench/RESULTS.md.
+//   --runs N     Lighthouse runs per page (median taken), default 3
+//   --seconds N  seconds of load per service route, default 10
+import { execSync } from 'node:child_process'
+import { cpus } from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import Fastify from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { build } from 'vite'
+import { screenSize } from '../scripts/bundleSize'
+import { precompressDir } from '../scripts/precompress'
+import { startChrome, resetOrigin } from './chrome'
+import { runLighthouse, type PageFigures } from './lighthouse'
+import { loadRoute } from './load'
+import { buildLargeDb, freePort, signIn, startService } from './service'
+import { benchTag } from './largeOrg'
+import { median, renderTable, type Row } from './table'
+
+const arg = (name: string, fallback: number): number => {
+  const i = process.argv.indexOf(name)
+  return i > 0 ? Number(process.argv[i + 1]) : fallback
+}
+const RUNS = arg('--runs', 3)
+const SECONDS = arg('--seconds', 10)
+const ASSETS = 100_000
+const OUT = resolve('bench/out')
+
+async function buildReference(): Promise<string> {
+  const outDir = resolve(OUT, 'reference')
+  await build({ root: resolve('bench/reference'), base: './', configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  // served the way the app is served: compressed ahead of time
+  precompressDir(outDir)
+  return outDir
+}
+
+async function main(): Promise<void> {
+  mkdirSync(OUT, { recursive: true })
+  console.log('building the client …')
+  execSync('npx vite build', { stdio: ['ignore', 'ignore', 'inherit'] })
+  const referenceDir = await buildReference()
+  console.log(`growing the demo organisation to ${ASSETS} assets …`)
+  const org = buildLargeDb(OUT, ASSETS)
+  const service = await startService(OUT, org.dbPath)
+  const reference = Fastify()
+  reference.register(fastifyStatic, { root: referenceDir, preCompressed: true })
+  const referenceUrl = await reference.listen({ port: 0, host: '127.0.0.1' })
+  const chrome = await startChrome(await freePort())
+  const rows: Row[] = []
+  try {
+    const session = await signIn(service.url)
+    const pages: [string, string, string, Record<string, unknown>][] = [
+      ['reference (Vue + one Vant button)', referenceUrl, `${referenceUrl}/`, {}],
+      ['sign-in', service.url, `${service.url}/`, {}],
+      ['home (signed in)', service.url, `${service.url}/`, { personalInfo: session }],
+    ]
+    const figures = new Map<string, PageFigures[]>(pages.map(([name]) => [name, []]))
+    for (let run = 1; run <= RUNS; run++) {
+      for (const [name, origin, url, storage] of pages) {
+        console.log(`lighthouse ${run}/${RUNS}: ${name}`)
+        await resetOrigin(chrome, origin, storage)
+        figures.get(name)!.push(await runLighthouse(url, chrome.port))
+      }
+    }
+    const med = (name: string): PageFigures => {
+      const list = figures.get(name)!
+      return { score: median(list.map((f) => f.score)), lcp: median(list.map((f) => f.lcp)), tbt: median(list.map((f) => f.tbt)), cls: median(list.map((f) => f.cls)) }
+    }
+    const ref = med(pages[0][0])
+    rows.push(...pages.map(([name]) => ({ kind: 'lighthouse' as const, name, ...med(name), lcpRatio: med(name).lcp / ref.lcp })))
+
+    for (const [name, screen] of [['sign-in', 'pages/login/login'], ['home', 'pages/index/index']] as const) {
+      const s = screenSize(resolve('dist'), screen)
+      rows.push({ kind: 'size', name, js: s.js, css: s.css })
+    }
+
+    console.log('service load …')
+    await chrome.close()
+    const random = (n: number): number => 1 + Math.floor(Math.random() * n)
+    const routes: [string, () => unknown][] = [
+      ['/device/scandevice', () => ({ nfccode: benchTag(random(ASSETS - 100)).slice(-9), assets_id: '' })],
+      ['/device/getlist', () => ({ page: random(200), limit: 15, key: '', type_id: '', general_type: '', platform_id: '', street_id: '' })],
+    ]
+    for (const [path, body] of routes) {
+      const probe = await fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `bearer ${session.token}` }, body: JSON.stringify(body()) })
+      const envelope = await probe.json().catch(() => ({})) as { code?: number; message?: string }
+      if (envelope.code !== 200) {
+        rows.push({ kind: 'load', name: path, error: `${probe.status} ${envelope.message ?? ''}`.trim() })
+        continue
+      }
+      console.log(`load ${path}`)
+      rows.push({ kind: 'load', name: path, ...await loadRoute(service.url, path, session.token, body, SECONDS) })
+    }
+  } finally {
+    await chrome.close().catch(() => undefined)
+    await reference.close()
+    await service.close()
+  }
+  const table = renderTable(rows, { runs: RUNS, assets: ASSETS })
+  console.log('\n' + table)
+  if (process.argv.includes('--write')) {
+    const head = `# Benchmark results\n\nRun on ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}.\n\n`
+    writeFileSync(resolve('bench/RESULTS.md'), head + table + '\n')
+    console.log('written to bench/RESULTS.md')
+  }
+}
+
+main().then(() => process.exit(0), (err) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,60 @@
+// The benchmark's one table, each figure beside its target.
+
+export type Row =
+  | { kind: 'lighthouse'; name: string; score: number; lcp: number; tbt: number; cls: number; lcpRatio: number }
+  | { kind: 'size'; name: string; js: number; css: number }
+  | { kind: 'timing'; name: string; ms: number; target: number }
+  | { kind: 'frames'; name: string; longFrames: number; worstMs: number; frames: number }
+  | { kind: 'load'; name: string; rps: number; p99: number; errors: number }
+  | { kind: 'load' | 'timing' | 'frames'; name: string; error: string }
+
+export function median(values: number[]): number {
+  const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (v.length === 0) return NaN
+  const mid = Math.floor(v.length / 2)
+  return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2
+}
+
+const LIGHTHOUSE_TARGETS: Record<string, { score: number; ratio: number }> = {
+  'sign-in': { score: 98, ratio: 1.2 },
+  'home (signed in)': { score: 95, ratio: 1.5 },
+}
+const SIZE_TARGET_KB: Record<string, number> = { 'sign-in': 120, home: 160 }
+
+const ok = (pass: boolean): string => (pass ? 'met' : '**missed**')
+const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`
+const ms = (n: number): string => `${Math.round(n)} ms`
+
+export function renderTable(rows: Row[], meta: { runs: number; assets: number }): string {
+  const lines = [
+    `Medians of ${meta.runs} Lighthouse runs (12.2.3, mobile preset); ${meta.assets} assets in the service.`,
+    '',
+    '| measure | figure | target | |',
+    '|---|---|---|---|',
+  ]
+  const line = (measure: string, figure: string, target = '', verdict = ''): void => { lines.push(`| ${measure} | ${figure} | ${target} | ${verdict} |`) }
+  for (const r of rows) {
+    if ('error' in r) {
+      line(r.name, `not measured: ${r.error}`, '', '**missed**')
+      continue
+    }
+    if (r.kind === 'lighthouse') {
+      const t = LIGHTHOUSE_TARGETS[r.name]
+      line(`${r.name}: performance score`, String(r.score), t ? `≥ ${t.score}` : '', t ? ok(r.score >= t.score) : '')
+      line(`${r.name}: LCP`, `${ms(r.lcp)} (×${r.lcpRatio.toFixed(2)} of reference)`, t ? `≤ ×${t.ratio}` : '', t ? ok(r.lcpRatio <= t.ratio) : '')
+      line(`${r.name}: TBT`, ms(r.tbt), t ? '< 150 ms' : '', t ? ok(r.tbt < 150) : '')
+      line(`${r.name}: CLS`, r.cls.toFixed(3), t ? '< 0.05' : '', t ? ok(r.cls < 0.05) : '')
+    } else if (r.kind === 'size') {
+      const t = SIZE_TARGET_KB[r.name]
+      line(`${r.name}: gzip JS + CSS`, `${kb(r.js + r.css)} (JS ${kb(r.js)}, CSS ${kb(r.css)})`, `≤ ${t} KB`, ok(r.js + r.css <= t * 1024))
+    } else if (r.kind === 'timing') {
+      line(r.name, ms(r.ms), `< ${r.target} ms`, ok(r.ms < r.target))
+    } else if (r.kind === 'frames') {
+      line(r.name, `${r.longFrames} frames over 50 ms of ${r.frames} (worst ${ms(r.worstMs)})`, 'none', ok(r.longFrames === 0))
+    } else {
+      line(`${r.name}: requests per second`, String(Math.round(r.rps)))
+      line(`${r.name}: p99 latency`, `${r.p99} ms${r.errors ? ` (${r.errors} failed requests)` : ''}`, '< 10 ms', ok(r.p99 < 10 && r.errors === 0))
+    }
+  }
+  return lines.join('\n')
+}
