@@ -7,7 +7,7 @@ export default mergeConfig(viteConfig, defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
-    // Vant's on-demand styles are CSS files: let Vite load them rather than Node
+    // Vant's modules import their CSS; run them through Vite so that those imports resolve
     server: { deps: { inline: ['vant'] } },
   },
 }))

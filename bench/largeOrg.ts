@@ -4,12 +4,13 @@ import type { Db } from '../server/db'
 
 export interface LargeOrg { orgId: number; assets: number; sampleTag: string }
 
-export const benchTag = (i: number): string => `BX${String(i).padStart(8, '0')}`
+// nine characters, like a tag code cut from a real tag
+export const benchTag = (i: number): string => `B${String(i).padStart(8, '0')}`
 
 export function growAssets(db: Db, target: number): LargeOrg {
   const org = db.prepare("SELECT org_id AS id, COUNT(*) AS n FROM devices GROUP BY org_id ORDER BY n DESC LIMIT 1").get() as { id: number; n: number }
   const columns = (db.prepare('PRAGMA table_info(devices)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id')
-  const copied = columns.map((c) => (c === 'nfccode' ? 'printf(\'BX%08d\', n.i)' : c === 'assets_id' ? 'printf(\'BZ%08d\', n.i)' : `d.${c}`))
+  const copied = columns.map((c) => (c === 'nfccode' ? 'printf(\'B%08d\', n.i)' : c === 'assets_id' ? 'printf(\'BZ%08d\', n.i)' : `d.${c}`))
   const missing = Math.max(0, target - org.n)
   if (missing > 0) {
     db.transaction(() => {

@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     await chrome.close()
     const random = (n: number): number => 1 + Math.floor(Math.random() * n)
     const routes: [string, () => unknown][] = [
-      ['/device/scandevice', () => ({ nfccode: benchTag(random(ASSETS - 100)).slice(-9), assets_id: '' })],
+      ['/device/scandevice', () => ({ nfccode: benchTag(random(ASSETS - 100)), assets_id: '' })],
       ['/device/getlist', () => ({ page: random(200), limit: 15, key: '', type_id: '', general_type: '', platform_id: '', street_id: '' })],
     ]
     for (const [path, body] of routes) {

@@ -166,6 +166,8 @@ CREATE TABLE IF NOT EXISTS devices (
 CREATE UNIQUE INDEX IF NOT EXISTS devices_nfccode ON devices(org_id, nfccode) WHERE nfccode <> '';
 CREATE UNIQUE INDEX IF NOT EXISTS devices_assets_id ON devices(org_id, assets_id) WHERE assets_id <> '';
 CREATE INDEX IF NOT EXISTS devices_place ON devices(org_id, street_id, platform_id);
+-- newest first within an organisation: the implicit id after org_id keeps the order, so a page needs no sort
+CREATE INDEX IF NOT EXISTS devices_org ON devices(org_id);
 
 -- Menus are the product's function catalogue, the same for every organisation.
 -- ismy 0: workbench groups, 1: profile-menu groups.

@@ -62,7 +62,12 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
   post(app, '/upload', async ({ req, config }) => {
     if (!req.isMultipart()) fail(400, '请以multipart/form-data上传文件')
     const part = await req.file()
-    if (!part || part.fieldname !== 'file') fail(400, '参数错误：file')
+    if (!part) fail(400, '参数错误：file')
+    if (part.fieldname !== 'file') {
+      // read the unwanted file to its end so that the answer is not held up behind it
+      part.file.resume()
+      fail(400, '参数错误：file')
+    }
     const kind = KINDS[part.mimetype.toLowerCase()]
     if (!kind) {
       part.file.resume()
