@@ -38,7 +38,7 @@ describe('the broadcast form', () => {
         await areas[1].setValue(content)
       },
       range: async (from: string, to: string) => {
-        s.wrapper.findComponent({ name: 'time-zone-check' }).vm.$emit('update:datatime', [from, to])
+        s.wrapper.findComponent({ name: 'timeZone' }).vm.$emit('update:datatime', [from, to])
         await nextTick()
       },
       send: async () => {
