@@ -174,8 +174,8 @@ function seed(db: Db): void {
   const sender = stmt(db, 'SELECT id FROM users WHERE org_id = ? ORDER BY id LIMIT 1').get(org.id) as { id: number } | undefined
   // Two past broadcasts: listed among the sent ones, no longer shown as notices.
   const past = [
-    { title: '元旦假期安排', content: '<p>元旦放假时间为<b>1月1日</b>，请各部门做好值班安排。</p>', from: '2025-12-29', to: '2026-01-01', at: '2025-12-28 16:00:00' },
-    { title: '年度盘点启动通知', content: '<p>2026年度资产盘点即将开始，请各单位资产管理员提前核对台账。</p>', from: '2026-01-02', to: '2026-01-04', at: '2026-01-02 09:00:00' },
+    { title: '元旦假期安排', content: '元旦放假时间为1月1日，请各部门做好值班安排。', from: '2025-12-29', to: '2026-01-01', at: '2025-12-28 16:00:00' },
+    { title: '年度盘点启动通知', content: '2026年度资产盘点即将开始，请各单位资产管理员提前核对台账。', from: '2026-01-02', to: '2026-01-04', at: '2026-01-02 09:00:00' },
   ]
   for (const b of past) {
     const notice = Number(stmt(db, `INSERT INTO notices (org_id, type_id, user_id, level_id, title, content, img, url, objtype, obj_id,
