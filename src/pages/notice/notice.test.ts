@@ -118,7 +118,7 @@ describe('the notice list', () => {
 
   it('asks for its type and shows the title it was given', async () => {
     const s = await list([item({})])
-    expect(vi.mocked(getNoticeList).mock.calls[0][0]).toEqual({ page: 1, limit: 15, type: '2' })
+    expect(vi.mocked(getNoticeList).mock.calls.map((c) => c[0])).toEqual([{ page: 1, limit: 15, type: '2' }])
     expect(s.wrapper.find('.header__title').text()).toBe('审批通知')
     expect(s.wrapper.find('.notice-card__line').text()).toBe('意见：请补充资产照片')
   })
