@@ -66,3 +66,16 @@ export async function signIn(page: Page, user = demo.user, password = demo.passw
   await login.getByRole('button', { name: '登录' }).click()
   await topScreen(page, 'pages/index/index').waitFor()
 }
+
+/** Waits for a toast with exactly this text and lets it pass, so the next one can be told apart. */
+export async function seeToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast:visible').getByText(text, { exact: true }).waitFor()
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+}
+
+/** Answers the confirmation dialog asking `question` with `button`. */
+export async function confirmDialog(page: Page, question: string, button = '确认'): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible')
+  await dialog.getByText(question).waitFor()
+  await dialog.getByRole('button', { name: button }).click()
+}

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../server/app'
 
 export interface Stack { app: FastifyInstance; baseUrl: string; close: () => Promise<void> }
@@ -38,4 +40,18 @@ export async function startStack(opts: { staticDir?: string } = {}): Promise<Sta
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** A fresh stack and a browser for one test file: started before its tests, closed after them. */
+export function useStackAndBrowser(launch: () => Promise<Browser>): { stack: Stack; browser: Browser } {
+  const ctx = {} as { stack: Stack; browser: Browser }
+  beforeAll(async () => {
+    ctx.stack = await startStack()
+    ctx.browser = await launch()
+  })
+  afterAll(async () => {
+    await ctx.browser?.close()
+    await ctx.stack?.close()
+  })
+  return ctx
 }

@@ -1,7 +1,11 @@
 // The features of the substitute service, one line each.
 import type { Feature } from './feature'
 import { noticeFeature } from './features/notice'
+import { problemFeature } from './features/problem'
+import { account } from './features/account'
 
 export const features: Feature[] = [
   noticeFeature,
+  problemFeature,
+  account,
 ]

@@ -28,10 +28,10 @@ describe('field readers', () => {
     ['idList drops repeats, keeps order', () => idList({ ids: [5, 3, 5] }, 'ids'), [5, 3]],
     ['idList of nothing', () => idList({}, 'ids'), []],
     ['jsonList of a list', () => jsonList({ img: ['a.png', 'b.png'] }, 'img'), ['a.png', 'b.png']],
+    ['paging defaults', () => paging({}), { page: 1, limit: 15, offset: 0 }],
+    ['paging of a later page', () => paging({ page: '3', limit: 15 }), { page: 3, limit: 15, offset: 30 }],
     ['jsonList of its JSON text', () => jsonList({ img: '["a.png"]' }, 'img'), ['a.png']],
     ['jsonList of nothing', () => jsonList({}, 'img'), []],
-    ['paging without fields', () => paging({}), { limit: 15, offset: 0 }],
-    ['paging of page texts', () => paging({ page: '3', limit: '15' }), { limit: 15, offset: 30 }],
   ])('%s', (_name, read, expected) => {
     expect(read()).toEqual(expected)
   })
@@ -56,9 +56,9 @@ describe('field readers', () => {
     ['jsonList of bad JSON', () => jsonList({ img: '[oops' }, 'img'), 'img'],
     ['jsonList of a record', () => jsonList({ img: { a: 1 } }, 'img'), 'img'],
     ['jsonList with a number inside', () => jsonList({ img: ['a', 1] }, 'img'), 'img'],
+    ['jsonList over its maximum', () => jsonList({ img: ['a', 'b'] }, 'img', { max: 1 }), 'img'],
     ['paging from page 0', () => paging({ page: 0 }), 'page'],
     ['paging over the largest page size', () => paging({ limit: 101 }), 'limit'],
-    ['jsonList over its maximum', () => jsonList({ img: ['a', 'b'] }, 'img', { max: 1 }), 'img'],
   ])('refuses %s with code 400 naming the field', (_name, read, key) => {
     const r = refusal(read)
     expect(r.code).toBe(400)

@@ -100,11 +100,11 @@ export function jsonList(body: Body, key: string, opts: { required?: boolean; ma
   return list as string[]
 }
 
-export interface Paging { limit: number; offset: number }
+export interface Paging { page: number; limit: number; offset: number }
 
-/** `page` (from 1) and `limit` of a paged list; 15 rows a page unless asked otherwise. */
+/** `page` (from 1) and `limit` of a paged list; missing ones take the client's defaults. */
 export function paging(body: Body, maxLimit = 100): Paging {
   const page = int(body, 'page', { min: 1 }) ?? 1
   const limit = int(body, 'limit', { min: 1, max: maxLimit }) ?? 15
-  return { limit, offset: (page - 1) * limit }
+  return { page, limit, offset: (page - 1) * limit }
 }

@@ -40,12 +40,17 @@ export function fail(code: number, message: string): never {
 }
 
 class WithExtra {
-  constructor(readonly data: unknown, readonly extra: Record<string, unknown>) {}
+  constructor(readonly data: unknown, readonly extra: Record<string, unknown>, readonly message = 'success') {}
 }
 
 /** An answer with further top-level fields beside `data`. */
 export function withExtra(data: unknown, extra: Record<string, unknown>): WithExtra {
   return new WithExtra(data, extra)
+}
+
+/** A success whose message the client shows to the user. */
+export function withMessage(message: string, data: unknown = null): WithExtra {
+  return new WithExtra(data, {}, message)
 }
 
 export interface RouteContext<U extends UserRow | null> {
@@ -59,8 +64,8 @@ export interface RouteContext<U extends UserRow | null> {
 
 export type Handler<U extends UserRow | null> = (ctx: RouteContext<U>) => unknown
 
-function envelope(data: unknown, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  const head = { code: 200, message: 'success', data: data ?? null }
+function envelope(data: unknown, extra: Record<string, unknown> = {}, message = 'success'): Record<string, unknown> {
+  const head = { code: 200, message, data: data ?? null }
   // extra fields stand beside the envelope's own three, never in their place
   return { ...head, ...extra, ...head }
 }
@@ -74,11 +79,16 @@ function requestBody(req: FastifyRequest): Body {
 
 const BEARER = /^bearer\s+(\S+)\s*$/i
 
+/** The bearer token a request carries, or undefined. */
+export function bearerToken(header: string | undefined): string | undefined {
+  return BEARER.exec(header ?? '')?.[1]
+}
+
 /** The signed-in user of the request; sends a renewed token in the `authorization` header. */
 function authenticate(req: FastifyRequest, reply: FastifyReply, db: Db, config: AppConfig): UserRow {
   const header = req.headers.authorization ?? ''
   if (header.trim() === '') fail(401, '请先登录')
-  const token = BEARER.exec(header)?.[1]
+  const token = bearerToken(header)
   const check = token ? checkSession(db, token, config.tokenTtlMs) : null
   if (!check) fail(401, '登录已失效，请重新登录')
   if (check.user.status === 0) fail(403, '账号已被停用')
@@ -99,6 +109,6 @@ export function post(
     const user = opts.public ? null : authenticate(req, reply, db, config)
     const body = requestBody(req)
     const out = await (handler as Handler<UserRow | null>)({ db, user, body, req, reply, config })
-    return out instanceof WithExtra ? envelope(out.data, out.extra) : envelope(out)
+    return out instanceof WithExtra ? envelope(out.data, out.extra, out.message) : envelope(out)
   })
 }

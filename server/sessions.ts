@@ -54,3 +54,9 @@ export function checkSession(db: Db, token: string, ttlMs: number, now = Date.no
   })()
   return { user, renewedToken }
 }
+
+/** Ends every session of the user except those of the given tokens. */
+export function endSessions(db: Db, userId: number, keepTokens: string[] = []): void {
+  stmt(db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (SELECT value FROM json_each(?))')
+    .run(userId, JSON.stringify(keepTokens.map(hashToken)))
+}

@@ -41,3 +41,12 @@ export async function installPackage(blob: Blob, name: string): Promise<void> {
 export function restartApp(delayMs = 1000): void {
   setTimeout(() => globalThis.location?.reload(), delayMs)
 }
+
+/** Hands a downloaded document to the system's viewer: on the web, a new browser tab. */
+export function openDocument(blob: Blob, name: string): void {
+  const type = blob.type || (/\.pdf$/i.test(name) ? 'application/pdf' : 'application/octet-stream')
+  const href = URL.createObjectURL(blob.type ? blob : new Blob([blob], { type }))
+  const opened = globalThis.open?.(href, '_blank')
+  setTimeout(() => URL.revokeObjectURL(href), 60000)
+  if (!opened) throw new Error('the document could not be opened')
+}

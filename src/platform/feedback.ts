@@ -19,11 +19,21 @@ export interface ToastOptions {
   mask?: boolean
 }
 
+// Drawn as pictures, since the icon font is left out.
+const mark = (path: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="36" height="36" viewBox="0 0 36 36" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"><path d="${path}"/></svg>`)}`
+const iconPictures: Partial<Record<NonNullable<ToastOptions['icon']>, string>> = {
+  success: mark('M7 19l7 7 15-16'),
+  fail: mark('M9 9l18 18M27 9L9 27'),
+}
+
 export function showMessage(opt: ToastOptions): void {
   const icon = opt.icon ?? 'none'
   showToast({
     message: opt.title ?? '',
     type: icon === 'none' ? 'text' : icon,
+    icon: iconPictures[icon],
+    iconSize: 36,
     duration: opt.duration ?? 1500,
     forbidClick: opt.mask ?? true,
   })
@@ -38,8 +48,8 @@ export function hideLoading(): void {
 }
 
 /** Resolves true on confirm and false on cancel. */
-export function showConfirm(opt: { title?: string; content?: string }): Promise<boolean> {
-  return showConfirmDialog({ title: opt.title ?? '提示', message: opt.content ?? '' })
+export function showConfirm(opt: { title?: string; content?: string; confirmText?: string }): Promise<boolean> {
+  return showConfirmDialog({ title: opt.title ?? '提示', message: opt.content ?? '', confirmButtonText: opt.confirmText })
     .then(() => true)
     .catch(() => false)
 }

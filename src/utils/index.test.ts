@@ -11,6 +11,7 @@ import {
   formatNumber,
   formatTime,
   getMarker,
+  firstEmpty,
   isEmpty,
   submitTip,
   throttleFunc,
@@ -156,6 +157,21 @@ describe('isEmpty', () => {
     [false, false],
   ])('isEmpty(%j) is %s', (value, empty) => {
     expect(isEmpty(value)).toBe(empty)
+  })
+})
+
+describe('firstEmpty', () => {
+  const messages = { street_id: '请选择所属街道', type: '请选择问题类型', reason: '请输入问题描述' }
+  it.each([
+    ['nothing filled', { street_id: '', type: '', reason: '', img: [] }, '请选择所属街道'],
+    ['a picker set back to the placeholder', { street_id: -1, type: 2, reason: 'x', img: [] }, '请选择所属街道'],
+    ['the second field empty', { street_id: 3, type: -1, reason: '', img: [] }, '请选择问题类型'],
+    ['only the description missing', { street_id: 3, type: 2, reason: '', img: [] }, '请输入问题描述'],
+    ['a description of blanks, photos optional', { street_id: 3, type: 2, reason: '  ', img: [] }, undefined],
+    // the record's own order decides, not the order of the messages
+    ['record order wins', { reason: '', street_id: '' }, '请输入问题描述'],
+  ])('%s', (_name, record, message) => {
+    expect(firstEmpty(record, messages)).toBe(message)
   })
 })
 

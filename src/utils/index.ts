@@ -83,6 +83,17 @@ export function isEmpty(value: unknown): boolean {
   return false
 }
 
+/**
+ * The form check: walks `record` in its field order and answers the message of the first field
+ * that `messages` lists and `isEmpty` finds empty, or undefined when every required field is filled.
+ */
+export function firstEmpty(record: Record<string, unknown>, messages: Record<string, string>): string | undefined {
+  for (const [key, value] of Object.entries(record)) {
+    if (key in messages && isEmpty(value)) return messages[key]
+  }
+  return undefined
+}
+
 /** Refreshes the unread badge of the notices tab (tab 1) and the application icon badge. */
 export async function getMarker(): Promise<void> {
   const res = await setupMarker()
@@ -104,6 +115,7 @@ export const utils = {
   compareDate,
   throttleFunc,
   isEmpty,
+  firstEmpty,
   getMarker,
   defaultPageSize,
 }

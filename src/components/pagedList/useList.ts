@@ -68,8 +68,13 @@ export function useList<T = any, F extends Fields = Fields>(operation: Operation
     paging.value?.reload()
   }
 
+  /** Template ref of the paged list (`<pagedList :ref="bindPaging">`), for screens that destructure. */
+  function bindPaging(el: unknown): void {
+    paging.value = (el ?? undefined) as PagedListApi<T> | undefined
+  }
+
   onEvent('pageReload', reload)
   onUnmounted(() => offEvent('pageReload', reload))
 
-  return { screenObj, list, paging, queryList, reload }
+  return { screenObj, list, paging, bindPaging, queryList, reload }
 }
