@@ -75,13 +75,14 @@ describe('the PDF viewer page', () => {
 })
 
 describe('the document and web-page screens', () => {
-  it('the document screen shows the manual through the viewer on Android, and pdf.js loads nowhere else', async () => {
-    const url = '/pages/pdf/pdf?path=/static/docs/manual.pdf'
-    addMenuEntry('使用手册', url)
+  it('the manual of the profile shows through the viewer on Android, and pdf.js loads nowhere else', async () => {
     const { page, context } = await openPhone(browser, stack.baseUrl, { storage: { personalInfo: session } })
     const scripts: string[] = []
     page.on('request', (r) => { if (r.frame() === page.mainFrame() && r.resourceType() === 'script') scripts.push(r.url()) })
-    await openFromWorkbench(page, url)
+    await page.goto('/')
+    await topScreen(page, 'pages/index/index').waitFor()
+    await page.locator('.main-tabbar__item[data-tab="4"]:visible').click()
+    await topScreen(page, 'pages/mine/mine').locator('.mine__row[data-id="24"]').click()
     const screen = topScreen(page, 'pages/pdf/pdf')
     await screen.locator('iframe').waitFor()
     expect(await screen.locator('iframe').getAttribute('src')).toBe(`${stack.baseUrl}/hybrid/html/web/viewer.html?file=%2Fstatic%2Fdocs%2Fmanual.pdf`)

@@ -84,6 +84,30 @@ describe('broadcasts and notices', () => {
     await context.close()
   })
 
+  it('opens a notice whose target is a problem detail; back in the list its dot is gone and the counts are lower', async () => {
+    const { page, context } = await openPhone(browser, stack.baseUrl)
+    await signIn(page)
+    const before = unreadOf('demo')
+    await tab(page, 1).click()
+    const types = topScreen(page, 'pages/notice/notice')
+    const problems = types.locator('.notice__type', { hasText: '问题通知' })
+    await expect.poll(() => problems.locator('.unread').innerText()).toBe('1')
+    await problems.click()
+
+    const lists = topScreen(page, 'pages/notice/noticeLists')
+    const card = lists.locator('.notice-card', { hasText: '您上报的问题已处理' })
+    await card.locator('.notice-card__dot').waitFor()
+    await card.click()
+    const detail = topScreen(page, 'pages/problem/problemDetail')
+    await detail.waitFor()
+    await detail.locator('.header__back').click()
+    await expect.poll(() => card.locator('.notice-card__dot').count(), { timeout: 5000 }).toBe(0)
+    await lists.locator('.header__back').click()
+    await expect.poll(() => badge(page).innerText()).toBe(String(before - 1))
+    expect(await problems.locator('.unread').count()).toBe(0)
+    await context.close()
+  })
+
   it('opens a notice, comes back to the dot gone and the count lower, then marks everything read', async () => {
     const { page, context } = await openPhone(browser, stack.baseUrl)
     await signIn(page, 'liqiang')
