@@ -16,14 +16,11 @@ import { runLighthouse, type PageFigures } from './lighthouse'
 import { loadRoute } from './load'
 import { buildLargeDb, freePort, signIn, startService } from './service'
 import { benchTag } from './largeOrg'
+import { numberArg } from './args'
 import { median, renderTable, type Row } from './table'
 
-const arg = (name: string, fallback: number): number => {
-  const i = process.argv.indexOf(name)
-  return i > 0 ? Number(process.argv[i + 1]) : fallback
-}
-const RUNS = arg('--runs', 3)
-const SECONDS = arg('--seconds', 10)
+const RUNS = numberArg('--runs', 3)
+const SECONDS = numberArg('--seconds', 10)
 const ASSETS = 100_000
 const OUT = resolve('bench/out')
 

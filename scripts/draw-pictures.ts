@@ -473,6 +473,8 @@ function pictures(): Record<string, Picture> {
     'backBar.png': roundButton('chevronLeft', 'rgba(0,0,0,.35)', 96, { glyphSize: 48 }),
     'scanBar.png': icon({ glyph: 'torch', paint: WHITE }),
     'yellow-scanBar.png': icon({ glyph: 'torch', paint: '#ffd21f' }),
+    // the QR icon beside the fixed-asset number, on a white card
+    'qrcode-b.png': icon({ glyph: 'qrcode', paint: BLUE }),
   }
   for (const [name, pic] of Object.entries(common)) out[`img/common/${name}`] = pic
 

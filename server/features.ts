@@ -3,9 +3,11 @@ import type { Feature } from './feature'
 import { noticeFeature } from './features/notice'
 import { problemFeature } from './features/problem'
 import { account } from './features/account'
+import { deviceFeature } from './features/device'
 
 export const features: Feature[] = [
   noticeFeature,
   problemFeature,
   account,
+  deviceFeature,
 ]

@@ -3,6 +3,7 @@
 import { stmt, type Db } from './db'
 import { hashPassword } from './password'
 import { features } from './features'
+import { TAG_ALPHABET } from './tagCode'
 
 export interface SeedOptions {
   demoUser: string
@@ -55,7 +56,6 @@ function random(seedValue: number): () => number {
   }
 }
 
-const TAG_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
 
 function tagCode(rand: () => number): string {
   let s = ''
