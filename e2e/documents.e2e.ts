@@ -94,19 +94,23 @@ describe('the document and web-page screens', () => {
     await context.close()
   })
 
-  it('the web-page screen loads an http(s) page and nothing else', async () => {
-    const good = '/pages/learn/learn?url=' + stack.baseUrl + '/privacy.html'
-    const bad = '/pages/learn/learn?url=javascript:parent.document.body.dataset.hacked=1'
-    addMenuEntry('隐私政策', good)
-    addMenuEntry('坏链接', bad)
-    const { page, context } = await openPhone(browser, stack.baseUrl, { storage: { personalInfo: session } })
-    await openFromWorkbench(page, good)
+  it('the privacy policy of the sign-in screen shows in the web-page screen', async () => {
+    const { page, context } = await openPhone(browser, stack.baseUrl)
+    await page.goto('/')
+    await topScreen(page, 'pages/login/login').getByText('《隐私政策》').click()
     const screen = topScreen(page, 'pages/learn/learn')
     await screen.locator('iframe').waitFor()
     expect(await screen.locator('iframe').getAttribute('src')).toBe(stack.baseUrl + '/privacy.html')
     await expect(screen.locator('.system-bar__title').innerText()).resolves.toBe('隐私政策')
-    await screen.locator('.system-bar__back').click()
-    await topScreen(page, 'pages/workbench/workbench').locator(`.group__tile[data-url="${bad}"]`).click()
+    await page.frameLocator('.screen[data-page="pages/learn/learn"] iframe').locator('body').waitFor()
+    await context.close()
+  })
+
+  it('the web-page screen loads nothing but an http(s) page', async () => {
+    const bad = '/pages/learn/learn?url=javascript:parent.document.body.dataset.hacked=1'
+    addMenuEntry('坏链接', bad)
+    const { page, context } = await openPhone(browser, stack.baseUrl, { storage: { personalInfo: session } })
+    await openFromWorkbench(page, bad)
     await page.waitForTimeout(500)
     expect(await topScreen(page, 'pages/learn/learn').locator('iframe').count()).toBe(0)
     expect(await page.evaluate(() => document.body.dataset.hacked)).toBeUndefined()
