@@ -1,29 +1,18 @@
 // Registration of an asset in Chromium, as the typical request goes: a held tag (fake Web NFC
 // delivering real NDEF Text records), the form, a photo, the position (Playwright's geolocation).
 import { readFileSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, openPhone, signIn, topScreen } from './browser'
-import { startStack, type Stack } from './stack'
+import { describe, expect, it } from 'vitest'
+import { confirmDialog, launchBrowser, openPhone, signIn, topScreen } from './browser'
+import { useStackAndBrowser } from './stack'
 import { installFakeNfc, holdTag, textTag } from './fakeNfc'
-import { choosePicker, confirmDialog, demoAsset, openFromWorkbench } from './assetsHelpers'
+import { choosePicker, demoAsset, openFromWorkbench } from './assetsHelpers'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const ctx = useStackAndBrowser(() => launchBrowser())
 
 const where = { latitude: 30.2741, longitude: 120.1551 }
 
 async function phone() {
-  const p = await openPhone(browser, stack.baseUrl)
+  const p = await openPhone(ctx.browser, ctx.stack.baseUrl)
   await installFakeNfc(p.context)
   await p.context.grantPermissions(['geolocation'])
   await p.context.setGeolocation(where)
@@ -67,7 +56,7 @@ describe('asset registration', () => {
     await page.getByText('绑定成功').waitFor()
     await confirmDialog(page, '是否继续添加')
 
-    const stored = stack.app.db.prepare("SELECT * FROM devices WHERE nfccode = 'KV2026NEW'").get() as Record<string, unknown>
+    const stored = ctx.stack.app.db.prepare("SELECT * FROM devices WHERE nfccode = 'KV2026NEW'").get() as Record<string, unknown>
     expect(stored).toMatchObject({ devicename: '测试会议平板', assets_id: 'ZC2026E2E01', cost: '6800', is_warehouse: 1, latitude: where.latitude, longitude: where.longitude })
     expect(JSON.parse(String(stored.imgpath))).toEqual([expect.stringMatching(/\/uploads\/[\w-]+\.(jpg|png)$/)])
     expect(stored.dateline).toMatch(/^\d{4}-\d{2}-\d{2}$/)
@@ -87,7 +76,7 @@ describe('asset registration', () => {
   })
 
   it('a bound tag fills the form, shows 已绑定 twice, and submitting changes that asset', async () => {
-    const asset = demoAsset(stack, "nfccode <> '' AND room_id IS NOT NULL")
+    const asset = demoAsset(ctx.stack, "nfccode <> '' AND room_id IS NOT NULL")
     const { page, context } = await phone()
     const screen = await openFromWorkbench(page, '/pages/assets/addAssets')
     await holdTag(page, textTag(asset.nfccode))
@@ -95,23 +84,23 @@ describe('asset registration', () => {
     await expect(screen.getByPlaceholder('请输入设备名称').inputValue()).resolves.toBe(asset.devicename)
     await expect(screen.getByPlaceholder('请输入固定资产编号').inputValue()).resolves.toBe(asset.assets_id)
     // the unit's departments and the department's rooms are on the pickers
-    const room = stack.app.db.prepare('SELECT a.title FROM devices d JOIN areas a ON a.id = d.room_id WHERE d.id = ?').get(asset.id) as { title: string }
+    const room = ctx.stack.app.db.prepare('SELECT a.title FROM devices d JOIN areas a ON a.id = d.room_id WHERE d.id = ?').get(asset.id) as { title: string }
     await screen.locator('.picker-module').filter({ hasText: '场地选择' }).filter({ hasText: room.title }).waitFor()
 
     await screen.getByPlaceholder('请输入备注').fill('E2E 已核对')
     await screen.getByRole('button', { name: '提交' }).click()
     await confirmDialog(page, '确定给绑定？')
     await page.getByText('绑定成功').waitFor()
-    await confirmDialog(page, '是否继续添加', 'cancel')
+    await confirmDialog(page, '是否继续添加', '取消')
     await topScreen(page, 'pages/assets/assetsList').waitFor()
-    const stored = stack.app.db.prepare('SELECT content, nfccode, latitude FROM devices WHERE id = ?').get(asset.id)
+    const stored = ctx.stack.app.db.prepare('SELECT content, nfccode, latitude FROM devices WHERE id = ?').get(asset.id)
     expect(stored).toEqual({ content: 'E2E 已核对', nfccode: asset.nfccode, latitude: where.latitude })
-    expect((stack.app.db.prepare('SELECT COUNT(*) AS c FROM devices WHERE assets_id = ?').get(asset.assets_id) as { c: number }).c).toBe(1)
+    expect((ctx.stack.app.db.prepare('SELECT COUNT(*) AS c FROM devices WHERE assets_id = ?').get(asset.assets_id) as { c: number }).c).toBe(1)
     await context.close()
   })
 
   it('searching the number of an asset without a tag loads it as 未绑定 and asks for a tag', async () => {
-    const asset = demoAsset(stack, "nfccode = ''")
+    const asset = demoAsset(ctx.stack, "nfccode = ''")
     const { page, context } = await phone()
     const screen = await openFromWorkbench(page, '/pages/assets/addAssets')
     await screen.getByPlaceholder('请输入固定资产编号').fill(asset.assets_id)

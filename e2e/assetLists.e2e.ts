@@ -1,25 +1,15 @@
 // The asset lists, their filters and swipe actions, editing an asset and rebinding a tag, in Chromium.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Request } from 'playwright-core'
-import { launchBrowser, openPhone, signIn, topScreen } from './browser'
-import { startStack, type Stack } from './stack'
+import { describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { confirmDialog, launchBrowser, openPhone, signIn, topScreen } from './browser'
+import { useStackAndBrowser } from './stack'
 import { installFakeNfc, holdTag, textTag } from './fakeNfc'
-import { confirmDialog, demoAsset, openFromWorkbench, swipeLeft } from './assetsHelpers'
+import { demoAsset, openFromWorkbench, swipeLeft } from './assetsHelpers'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const ctx = useStackAndBrowser(() => launchBrowser())
 
 async function phone() {
-  const p = await openPhone(browser, stack.baseUrl)
+  const p = await openPhone(ctx.browser, ctx.stack.baseUrl)
   await installFakeNfc(p.context)
   await signIn(p.page)
   return p
@@ -32,7 +22,7 @@ function listRequests(page: Page): Record<string, unknown>[] {
   return seen
 }
 
-const db = () => stack.app.db
+const db = () => ctx.stack.app.db
 
 describe('asset lists', () => {
   it('asks for page 1 of 15 unfiltered, and restarts at page 1 with a unit and two departments', async () => {
@@ -70,7 +60,7 @@ describe('asset lists', () => {
   })
 
   it('refuses a swipe action on an asset in a process, and opens the detail of a row', async () => {
-    const locked = demoAsset(stack, "state = 1 AND status = (SELECT id FROM device_statuses WHERE title = '维修中' AND org_id = 1)")
+    const locked = demoAsset(ctx.stack, "state = 1 AND status = (SELECT id FROM device_statuses WHERE title = '维修中' AND org_id = 1)")
     const { page, context } = await phone()
     const screen = await openFromWorkbench(page, '/pages/assets/assetsList')
     await screen.getByPlaceholder('输入物品名/资产编号查找').fill(locked.assets_id)
@@ -128,7 +118,7 @@ describe('asset lists', () => {
 
 describe('tag rebinding', () => {
   it('moves an asset from its tag to a new one in two steps and lands on the asset list', async () => {
-    const asset = demoAsset(stack, "nfccode <> '' AND id > 20")
+    const asset = demoAsset(ctx.stack, "nfccode <> '' AND id > 20")
     const { page, context } = await phone()
     const screen = await openFromWorkbench(page, '/pages/assets/changeAssets')
     await screen.getByText('第一步：请先识别已绑定设备').waitFor()

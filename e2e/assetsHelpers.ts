@@ -39,13 +39,6 @@ export async function choosePicker(page: Page, screen: Locator, label: string, o
   await screen.locator('.picker-module').filter({ hasText: label }).filter({ hasText: option }).waitFor()
 }
 
-/** Confirms the open Vant dialog that asks `question`. */
-export async function confirmDialog(page: Page, question: string, answer: 'confirm' | 'cancel' = 'confirm'): Promise<void> {
-  const dialog = page.locator('.van-dialog:visible').filter({ hasText: question })
-  await dialog.waitFor()
-  await dialog.locator(answer === 'confirm' ? '.van-dialog__confirm' : '.van-dialog__cancel').click()
-}
-
 /** Swipes the element left with a finger, to open a swipe row's buttons. */
 export async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox()

@@ -14,7 +14,7 @@ function prepare(): void {
   prepared = true
 }
 
-export interface CodeVideo { format: 'QRCode' | 'Code128'; text: string; width?: number; height?: number; frames?: number }
+export interface CodeVideo { format: 'QRCode' | 'Code128' | 'EAN13'; text: string; width?: number; height?: number; frames?: number }
 
 /** Writes the video to `path` (which must end in .y4m) and returns it. */
 export async function writeCodeVideo(path: string, code: CodeVideo): Promise<string> {
@@ -25,7 +25,7 @@ export async function writeCodeVideo(path: string, code: CodeVideo): Promise<str
   if (result.error) throw new Error(`zxing writer: ${result.error}`)
   const { data, width: w, height: h } = result.symbol
   // as large as fits with a quiet zone, whole pixels per module
-  const bar = code.format === 'Code128'
+  const bar = code.format !== 'QRCode'
   const scale = Math.max(1, Math.floor(Math.min((width * 0.8) / w, (height * (bar ? 0.4 : 0.8)) / h)))
   const drawnH = bar ? Math.floor(height * 0.4) : h * scale
   const left = Math.floor((width - w * scale) / 2)
@@ -38,10 +38,13 @@ export async function writeCodeVideo(path: string, code: CodeVideo): Promise<str
       y[(top + row) * width + left + col] = v
     }
   }
+  return writeY4m(path, y, width, height, code.frames ?? 10)
+}
+
+function writeY4m(path: string, y: Buffer, width: number, height: number, frames: number): string {
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128)
   const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma])
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`)
-  const frames = Array.from({ length: code.frames ?? 10 }, () => frame)
-  writeFileSync(path, Buffer.concat([header, ...frames]))
+  writeFileSync(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]))
   return path
 }

@@ -311,6 +311,11 @@ export function timeText(d: Date = new Date()): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
+/** A LIKE pattern for `s` anywhere in the text, its wildcards taken literally (needs ESCAPE '\\'). */
+export function containing(s: string): string {
+  return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
 /** A stored JSON list of texts; anything unreadable counts as empty. */
 export function jsonTexts(raw: unknown): string[] {
   if (typeof raw !== 'string' || raw === '') return []

@@ -4,10 +4,12 @@ import { noticeFeature } from './features/notice'
 import { problemFeature } from './features/problem'
 import { account } from './features/account'
 import { deviceFeature } from './features/device'
+import { site } from './features/site'
 
 export const features: Feature[] = [
   noticeFeature,
   problemFeature,
   account,
   deviceFeature,
+  site,
 ]

@@ -79,6 +79,7 @@ describe('/device/scandevice', () => {
     ['too long', 'ABCDEFGHIJ'],
     ['lower case', 'abcdefghi'],
     ['a text record prefix', '\u0002enABCDEFGHI'],
+    ['a long QR text', 'https://example.com/'.repeat(30)],
     ['nothing at all', ''],
   ])('rejects a code that is %s with 1404', async (_name, nfccode) => {
     const res = await call('/device/scandevice', { nfccode, assets_id: '' })

@@ -1,5 +1,6 @@
 // Assets: lookup by tag code or fixed-asset number, registration and change, tag rebinding,
-// the paged list with its filters, the detail, the rooms of a department and the change right.
+// the paged list with its filters, the detail and the change right. (The rooms of a department
+// are the venues of "/area/getlist", in the site feature.)
 import type { FastifyInstance } from 'fastify'
 import type { Feature } from '../feature'
 import { jsonTexts, stmt, timeText, type Db } from '../db'
@@ -7,6 +8,7 @@ import { idList, int, jsonList, num, text, type Body } from '../fields'
 import { fail, post, withExtra } from '../route'
 import { isTagCode } from '../tagCode'
 import type { UserRow } from '../sessions'
+import { unitsWithDepartments } from '../sites'
 
 /** The right to change registered assets, granted per staff group. */
 export const CHANGE_ASSETS = 'device.change'
@@ -237,16 +239,6 @@ function saveDevice(db: Db, user: UserRow, body: Body): number {
 
 // ---- the list and its filters -----------------------------------------------------------------
 
-function unitsWithDepartments(db: Db, orgId: number, only?: number) {
-  const rows = stmt(db, 'SELECT id, pid, title FROM streets WHERE org_id = ? ORDER BY sort, id').all(orgId) as
-    { id: number; pid: number; title: string }[]
-  return rows.filter((r) => r.pid === 0 && (only === undefined || r.id === only)).map((u) => ({
-    id: u.id,
-    title: u.title,
-    child: rows.filter((d) => d.pid === u.id).map((d) => ({ id: d.id, title: d.title })),
-  }))
-}
-
 function typesWithDetails(db: Db, orgId: number) {
   const rows = stmt(db, 'SELECT id, pid, title FROM device_types WHERE org_id = ? ORDER BY sort, id').all(orgId) as
     { id: number; pid: number; title: string }[]
@@ -288,10 +280,12 @@ function deviceList(db: Db, user: UserRow, body: Body) {
   inList('d.type_id', idList(body, 'type_id'))
   const page = int(body, 'page', { min: 1 }) ?? 1
   const limit = int(body, 'limit', { min: 1, max: 100 }) ?? 15
+  // the page's ids first, from the index alone; only its rows are joined (CROSS JOIN keeps that order)
   const rows = stmt(db, `SELECT d.id, d.devicename, d.imgpath, d.assets_id, d.nfccode, d.cost, d.num, d.unit_measure, d.location,
       d.street_id, d.platform_id, d.state, s.id AS status_id, s.title AS status_title, s.color AS status_color, p.title AS department
-    FROM devices d JOIN device_statuses s ON s.id = d.status LEFT JOIN streets p ON p.id = d.platform_id
-    WHERE ${where.join(' AND ')} ORDER BY d.id DESC LIMIT ? OFFSET ?`).all(...args, limit, (page - 1) * limit) as
+    FROM (SELECT d.id FROM devices d WHERE ${where.join(' AND ')} ORDER BY d.id DESC LIMIT ? OFFSET ?) pg
+    CROSS JOIN devices d ON d.id = pg.id JOIN device_statuses s ON s.id = d.status LEFT JOIN streets p ON p.id = d.platform_id
+    ORDER BY d.id DESC`).all(...args, limit, (page - 1) * limit) as
     Array<{ id: number; devicename: string; imgpath: string; assets_id: string; nfccode: string; cost: string; num: number
       unit_measure: string; location: string; street_id: number; platform_id: number; state: number
       status_id: number; status_title: string; status_color: string; department: string | null }>
@@ -303,28 +297,6 @@ function deviceList(db: Db, user: UserRow, body: Body) {
     // an asset in a repair or scrap process (state other than 0) takes no further action
     menu: state === 0 ? 0 : 1,
   }))
-}
-
-// ---- rooms -----------------------------------------------------------------------------------
-
-function rooms(db: Db, user: UserRow, body: Body) {
-  const street = int(body, 'street_id', { min: 1 })
-  const platform = int(body, 'platform_id', { min: 1 })
-  const where = ['org_id = ?']
-  const args: unknown[] = [user.org_id]
-  if (street !== undefined) { where.push('street_id = ?'); args.push(street) }
-  if (platform !== undefined) { where.push('platform_id = ?'); args.push(platform) }
-  let paging = ''
-  // open_page 0 asks for every room at once
-  if (int(body, 'open_page') !== 0) {
-    const page = int(body, 'page', { min: 1 }) ?? 1
-    const limit = int(body, 'limit', { min: 1, max: 100 }) ?? 15
-    paging = ' LIMIT ? OFFSET ?'
-    args.push(limit, (page - 1) * limit)
-  }
-  const list = stmt(db, `SELECT id, title, street_id, platform_id, location, num, content, img FROM areas
-    WHERE ${where.join(' AND ')} ORDER BY sort, id${paging}`).all(...args) as Array<{ img: string } & Record<string, unknown>>
-  return list.map((r) => ({ ...r, img: jsonTexts(r.img) }))
 }
 
 function mayChangeAssets(db: Db, user: UserRow): boolean {
@@ -342,7 +314,8 @@ async function routes(app: FastifyInstance): Promise<void> {
   }))
 
   post(app, '/device/scandevice', ({ db, user, body }) => {
-    const nfccode = text(body, 'nfccode', { max: 256 })
+    // any scanned text may come here; what is not a tag code is refused as such, whatever its length
+    const nfccode = text(body, 'nfccode')
     const assetsId = text(body, 'assets_id', { max: 64 })
     let found: DeviceRow | undefined
     if (nfccode !== '') {
@@ -387,8 +360,6 @@ async function routes(app: FastifyInstance): Promise<void> {
     if (!device) fail(404, '设备不存在')
     return { ...assetRecord(db, device), type_id: title(db, 'device_types', device.type_id), status: title(db, 'device_statuses', device.status) }
   })
-
-  post(app, '/area/getlist', ({ db, user, body }) => rooms(db, user, body))
 
   post(app, '/usergroup/confirmuser', ({ db, user }) => mayChangeAssets(db, user))
 }

@@ -6,6 +6,7 @@ import { UNREAD_NOTICE, VISIBLE_NOTICE, unreadTotal } from '../notices'
 import { verifyPassword } from '../password'
 import { fail, post, withExtra } from '../route'
 import { createSession, type UserRow } from '../sessions'
+import { unitsWithDepartments } from '../sites'
 
 const LOGIN_WINDOW_MS = 10 * 60_000
 const LOGIN_MAX_FAILURES = 5
@@ -133,17 +134,6 @@ function checkFigures(db: Db, orgId: number) {
   const open = r.open ?? 0
   const done = r.done ?? 0
   return { num: open, rate: open + done > 0 ? Math.round((done * 100) / (open + done)) : 0 }
-}
-
-function unitsWithDepartments(db: Db, orgId: number) {
-  const rows = stmt(db, 'SELECT id, pid, title, location FROM streets WHERE org_id = ? ORDER BY sort, id').all(orgId) as
-    { id: number; pid: number; title: string; location: string }[]
-  return rows.filter((r) => r.pid === 0).map((u) => ({
-    id: u.id,
-    title: u.title,
-    location: u.location,
-    child: rows.filter((d) => d.pid === u.id).map((d) => ({ id: d.id, title: d.title })),
-  }))
 }
 
 /** Figures of a unit, or of one of its departments when `dept` is set. */

@@ -81,6 +81,15 @@ describe('parseUrl', () => {
   })
 })
 
+describe('screenUrl', () => {
+  it('builds a url that parseUrl reads back, whatever the values hold', () => {
+    const query = { street_id: '12', street_txt: 'A&B=C 楼+1%', id: '' }
+    const url = nav.screenUrl('/pages/staffManagement/staffManagement', query)
+    expect(nav.parseUrl(url)).toEqual({ path: 'pages/staffManagement/staffManagement', query })
+    expect(nav.screenUrl('/pages/a/b', {})).toBe('/pages/a/b')
+  })
+})
+
 describe('stack operations', () => {
   it('runs load with the query, then show, and hides the screen below', async () => {
     mount(Shell)

@@ -70,6 +70,12 @@ export function parseUrl(url: string, from = currentPath()): { path: string; que
   return { path, query }
 }
 
+/** The url of a screen with its query, each value encoded so that names with "&" or "=" survive. */
+export function screenUrl(path: string, query: Record<string, string | number>): string {
+  const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  return parts.length > 0 ? `${path}?${parts.join('&')}` : path
+}
+
 // ---- lifecycle ----------------------------------------------------------
 
 function run(entry: ScreenEntry, hook: Hook, arg?: unknown): void {

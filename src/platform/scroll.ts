@@ -8,10 +8,26 @@ export function windowHeight(): number {
   return globalThis.innerHeight ?? 0
 }
 
-/** Calls `handler` on every scroll of the window; returns the function that stops it. */
+/**
+ * Calls `handler` after scrolls of the window, at most once per frame, inside the frame: reading
+ * the scroll position there costs no extra layout while rows are being added. Returns the function
+ * that stops it.
+ */
 export function onWindowScroll(handler: () => void): () => void {
-  globalThis.addEventListener?.('scroll', handler, { passive: true })
-  return () => globalThis.removeEventListener?.('scroll', handler)
+  const frame = globalThis.requestAnimationFrame?.bind(globalThis)
+  let queued = false
+  const listener = frame
+    ? () => {
+        if (queued) return
+        queued = true
+        frame(() => {
+          queued = false
+          handler()
+        })
+      }
+    : handler
+  globalThis.addEventListener?.('scroll', listener, { passive: true })
+  return () => globalThis.removeEventListener?.('scroll', listener)
 }
 
 export function scrollWindowToTop(): void {
