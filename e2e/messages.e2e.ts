@@ -1,31 +1,18 @@
 // Broadcasts, notices and their unread marks, and the contact tab.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, signIn, topScreen } from './browser'
-import { startStack, type Stack } from './stack'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openFromWorkbench } from './assetsHelpers'
+import { confirmDialog, launchBrowser, openPhone, signIn, topScreen } from './browser'
+import { useStackAndBrowser } from './stack'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const ctx = useStackAndBrowser(() => launchBrowser())
 
 const badge = (page: Page) => page.locator('.main-tabbar__item[data-tab="1"]:visible .main-tabbar__badge')
 const tab = (page: Page, i: number) => page.locator(`.main-tabbar__item[data-tab="${i}"]:visible`)
-const unreadOf = (name: string) => (stack.app.db.prepare(`SELECT COUNT(*) AS c FROM notices n WHERE n.org_id = 1
+const unreadOf = (name: string) => (ctx.stack.app.db.prepare(`SELECT COUNT(*) AS c FROM notices n WHERE n.org_id = 1
   AND (n.user_id IS NULL OR n.user_id = (SELECT id FROM users WHERE username = ?))
   AND NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = (SELECT id FROM users WHERE username = ?))
   AND (n.shown_until = '' OR n.shown_until >= date('now', 'localtime'))`).get(name, name) as { c: number }).c
-
-async function confirm(page: Page): Promise<void> {
-  await page.locator('.van-dialog__confirm:visible').click()
-}
 
 // Every piece that must not run sets a flag on the page.
 const NASTY = '<p>请<b>准时</b>参加</p><script>window.__ran = "script"</script><img src="/nothing.png" onerror="window.__ran = \'onerror\'">' +
@@ -33,15 +20,12 @@ const NASTY = '<p>请<b>准时</b>参加</p><script>window.__ran = "script"</scr
 
 describe('broadcasts and notices', () => {
   it('sends a broadcast, lists it, shows it cleaned, and its notice raises the badge', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(ctx.browser, ctx.stack.baseUrl)
     await signIn(page)
     const before = unreadOf('demo')
     await expect.poll(() => badge(page).innerText()).toBe(String(before))
 
-    await tab(page, 2).click()
-    await topScreen(page, 'pages/workbench/workbench').locator('.group__tile[data-url="/pages/massTexting/massTexting"]').click()
-    const form = topScreen(page, 'pages/massTexting/massTexting')
-    await form.waitFor()
+    const form = await openFromWorkbench(page, '/pages/massTexting/massTexting')
     // checked in order: the title first
     await form.getByRole('button', { name: '发送' }).click()
     await page.getByText('请输入标题').last().waitFor()
@@ -52,8 +36,7 @@ describe('broadcasts and notices', () => {
     await form.locator('textarea').nth(1).fill(NASTY)
     await page.waitForTimeout(1600)
     await form.getByRole('button', { name: '发送' }).click()
-    await page.getByText('是否确定发送消息').waitFor()
-    await confirm(page)
+    await confirmDialog(page, '是否确定发送消息')
     await page.locator('.van-toast', { hasText: '发送成功' }).waitFor()
 
     const list = topScreen(page, 'pages/massTexting/massTextingList')
@@ -85,7 +68,7 @@ describe('broadcasts and notices', () => {
   })
 
   it('opens a notice whose target is a problem detail; back in the list its dot is gone and the counts are lower', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(ctx.browser, ctx.stack.baseUrl)
     await signIn(page)
     const before = unreadOf('demo')
     await tab(page, 1).click()
@@ -109,7 +92,7 @@ describe('broadcasts and notices', () => {
   })
 
   it('opens a notice, comes back to the dot gone and the count lower, then marks everything read', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(ctx.browser, ctx.stack.baseUrl)
     await signIn(page, 'liqiang')
     const before = unreadOf('liqiang')
     expect(before).toBeGreaterThan(1)
@@ -143,8 +126,7 @@ describe('broadcasts and notices', () => {
     expect(count).toBeGreaterThan(0)
 
     await types.locator('.header__opt[data-type="clear"]').click()
-    await page.getByText('是否确定全部置为已读？').waitFor()
-    await confirm(page)
+    await confirmDialog(page, '是否确定全部置为已读？')
     await page.locator('.van-toast', { hasText: '操作成功' }).waitFor()
     await expect.poll(() => badge(page).count(), { timeout: 5000 }).toBe(0)
     await expect.poll(() => types.locator('.unread').count(), { timeout: 5000 }).toBe(0)
@@ -156,7 +138,7 @@ describe('broadcasts and notices', () => {
 
 describe('contacts', () => {
   it('finds a person by part of the mobile number once, calls after the confirmation, and folds groups', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(ctx.browser, ctx.stack.baseUrl)
     await page.addInitScript(() => {
       const w = window as unknown as { __calls: string[] }
       w.__calls = []
@@ -183,8 +165,7 @@ describe('contacts', () => {
     await contacts.getByRole('button', { name: '搜索' }).click()
     await expect.poll(() => contacts.locator('.found .person__name').allInnerTexts()).toEqual(['李强'])
     await contacts.locator('.found .person__call').click()
-    await page.getByText('是否确定拨打电话').waitFor()
-    await confirm(page)
+    await confirmDialog(page, '是否确定拨打电话')
     await expect.poll(() => page.evaluate(() => (window as unknown as { __calls: string[] }).__calls)).toEqual(['tel:13800000003'])
 
     await input.fill('1380000000.')
@@ -197,8 +178,8 @@ describe('contacts', () => {
   })
 
   it('tells that a person without a mobile number cannot be called', async () => {
-    stack.app.db.prepare("UPDATE users SET mobile = NULL WHERE username = 'wangfang'").run()
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    ctx.stack.app.db.prepare("UPDATE users SET mobile = NULL WHERE username = 'wangfang'").run()
+    const { page, context } = await openPhone(ctx.browser, ctx.stack.baseUrl)
     await signIn(page)
     await tab(page, 3).click()
     const contacts = topScreen(page, 'pages/contacts/contacts')
