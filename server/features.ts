@@ -5,6 +5,8 @@ import { problemFeature } from './features/problem'
 import { account } from './features/account'
 import { deviceFeature } from './features/device'
 import { site } from './features/site'
+import { approval } from './features/approval'
+import { checkFeature } from './features/check'
 
 export const features: Feature[] = [
   noticeFeature,
@@ -12,4 +14,6 @@ export const features: Feature[] = [
   account,
   deviceFeature,
   site,
+  approval,
+  checkFeature,
 ]

@@ -387,7 +387,7 @@ function seedDemoNotices(db: Db, org: number, who: { demo: number; approver: num
   const release = notice({ type: system, level: normal, title: '新版本1.0.2已发布', at: '2026-01-02 10:00:00',
     content: [{ name: '内容：', value: '盘点与报废流程优化' }] })
   notice({ type: approval, level: important, to: who.approver, title: '您有一条报废申请待审批', url: '/pages/approval/approvalDetail',
-    objtype: 'apply', obj_id: 1, end_event: 0, at: '2026-01-05 10:20:00', content: [{ name: '申请人：', value: '演示用户' }] })
+    objtype: 'apply', obj_id: 3, end_event: 0, at: '2026-01-05 10:20:00', content: [{ name: '申请人：', value: '演示用户' }] })
   const repaired = notice({ type: approval, level: normal, to: who.demo, title: '您的维修申请已通过', url: '/pages/workbench/scrapDetail',
     objtype: 'approve', obj_id: 1, end_event: 1, at: '2026-01-05 11:00:00', content: [{ name: '审批人：', value: '审批人员' }] })
   notice({ type: approval, level: important, to: who.demo, title: '您的报废申请已驳回', url: '/pages/workbench/scrapDetail',

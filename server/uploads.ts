@@ -1,6 +1,7 @@
 // Photo and video uploads: multipart field "file", checked by declared type, content and size,
 // stored under a generated name and answered with the stored file's address.
 import { randomBytes } from 'node:crypto'
+import { once } from 'node:events'
 import { createWriteStream } from 'node:fs'
 import { rename, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -75,11 +76,14 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     }
     const name = `${Date.now().toString(36)}-${randomBytes(8).toString('hex')}.${kind.ext}`
     const partial = join(config.uploadDir, `${name}.part`)
+    const out = createWriteStream(partial, { flags: 'wx' })
     try {
-      await pipeline(part.file, checker(kind), createWriteStream(partial, { flags: 'wx' }))
+      await pipeline(part.file, checker(kind), out)
       if (part.file.truncated) throw new UploadRefused(`文件过大，最大${kind.maxBytes / MB}MB`)
       await rename(partial, join(config.uploadDir, name))
     } catch (err) {
+      // a refusal can come before the file is even open; it is removed once the stream is done with it
+      if (!out.closed) await once(out, 'close').catch(() => undefined)
       await unlink(partial).catch(() => undefined)
       if (err instanceof UploadRefused) fail(400, err.message)
       throw err

@@ -225,7 +225,10 @@ describe('/device/getlist', () => {
     expect(rows[0]).toMatchObject({ status: { title: expect.any(String), color: expect.stringMatching(/^#/) }, department: expect.any(String) })
     const locked = rows.filter((r) => r.menu === 1)
     expect(locked.length).toBeGreaterThan(0)
-    expect(locked.every((r) => ['维修中', '待报废'].includes(r.status.title))).toBe(true)
+    // in a process: under repair, waiting for scrapping, or with a request under way
+    const inProcess = svc.db.prepare('SELECT id FROM devices WHERE org_id = 1 AND state <> 0').all() as { id: number }[]
+    expect(locked.map((r) => r.id).sort()).toEqual(inProcess.map((r) => r.id).sort())
+    expect(locked.some((r) => ['维修中', '待报废'].includes(r.status.title))).toBe(true)
     expect(rows.filter((r) => r.menu === 0).length).toBeGreaterThan(0)
   })
 

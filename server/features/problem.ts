@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { jsonTexts, stmt, timeText, type Db } from '../db'
 import type { Feature } from '../feature'
 import { int, jsonList, paging, text } from '../fields'
-import { VISIBLE_NOTICE } from '../notices'
+import { markNoticeRead } from '../notices'
 import { fail, post, withExtra } from '../route'
 import { DEMO_ACCOUNTS } from '../seed'
 import type { UserRow } from '../sessions'
@@ -182,11 +182,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     const id = int(body, 'question_id', { required: true, min: 1 })
     const noticeId = int(body, 'notice_id', { min: 1 })
     const q = visibleQuestion(db, user, id)
-    if (noticeId !== undefined) {
-      // Marks only a notice the user may see; any other id is ignored.
-      stmt(db, `INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at)
-        SELECT n.id, ?, ? FROM notices n WHERE n.id = ? AND ${VISIBLE_NOTICE}`).run(user.id, timeText(), noticeId, user.org_id, user.id)
-    }
+    if (noticeId !== undefined) markNoticeRead(db, user, noticeId, timeText())
     return withExtra({
       id: q.id,
       headimg: q.headimg,

@@ -1,6 +1,5 @@
 // The asset record that the registration and editing forms edit, their option lists, the picker
 // cascades (unit -> department -> room, device type -> detailed type) and their required checks.
-import { isEmpty } from '.'
 
 export interface Option {
   id: number
@@ -234,14 +233,7 @@ export function isEmptyOnEdit(v: unknown): boolean {
   return v === undefined || v === null || v === '' || v === 0 || (Array.isArray(v) && v.length === 0)
 }
 
-/** The text of the first required field that is empty, walking the record in its own order. */
-export function firstMissing(record: AssetRecord, required: Required, empty: (v: unknown) => boolean = isEmpty): string | undefined {
-  for (const key of Object.keys(record)) {
-    const text = required[key]
-    if (text !== undefined && empty(record[key])) return text
-  }
-  return undefined
-}
+export { firstMissing } from './formCheck'
 
 /** The date field reports "2026/01/05"; the service takes "2026-01-05". */
 export function normaliseDate(record: AssetRecord): void {
