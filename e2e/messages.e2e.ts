@@ -67,27 +67,32 @@ describe('broadcasts and notices', () => {
     await context.close()
   })
 
-  it('opens a notice whose target is a problem detail; back in the list its dot is gone and the counts are lower', async () => {
+  it.each([
+    ['a request detail', '审批通知', '您的报废申请已驳回', 'pages/workbench/scrapDetail'],
+    ['a problem detail', '问题通知', '您上报的问题已处理', 'pages/problem/problemDetail'],
+  ])('opens a notice whose target is %s; back in the list its dot is gone and the counts are lower', async (_name, typeTitle, title, target) => {
     const { page, context } = await openPhone(ctx.browser, ctx.stack.baseUrl)
     await signIn(page)
     const before = unreadOf('demo')
     await tab(page, 1).click()
     const types = topScreen(page, 'pages/notice/notice')
-    const problems = types.locator('.notice__type', { hasText: '问题通知' })
-    await expect.poll(() => problems.locator('.unread').innerText()).toBe('1')
-    await problems.click()
+    const type = types.locator('.notice__type', { hasText: typeTitle })
+    const count = Number(await type.locator('.unread').innerText())
+    await type.click()
 
     const lists = topScreen(page, 'pages/notice/noticeLists')
-    const card = lists.locator('.notice-card', { hasText: '您上报的问题已处理' })
+    const card = lists.locator('.notice-card', { hasText: title })
     await card.locator('.notice-card__dot').waitFor()
     await card.click()
-    const detail = topScreen(page, 'pages/problem/problemDetail')
+    const detail = topScreen(page, target)
     await detail.waitFor()
     await detail.locator('.header__back').click()
     await expect.poll(() => card.locator('.notice-card__dot').count(), { timeout: 5000 }).toBe(0)
     await lists.locator('.header__back').click()
     await expect.poll(() => badge(page).innerText()).toBe(String(before - 1))
-    expect(await problems.locator('.unread').count()).toBe(0)
+    const left = count - 1
+    await expect.poll(() => type.locator('.unread').count()).toBe(left > 0 ? 1 : 0)
+    if (left > 0) expect(await type.locator('.unread').innerText()).toBe(String(left))
     await context.close()
   })
 
