@@ -3,6 +3,7 @@ import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { launchBrowser, openPhone, signIn, topScreen } from './browser'
 import { useStackAndBrowser } from './stack'
+import { addLargeCheckTask, LARGE_TASK_UNIT } from '../bench/largeOrg'
 
 const suite = useStackAndBrowser(() => launchBrowser())
 const ASSETS = 2000
@@ -10,22 +11,8 @@ const PAGES = 20
 
 /** A unit holding 2,000 assets and a waiting task over it; answers the unit's name. */
 function bigTask(): string {
-  const db = suite.stack.app.db
-  const title = '中心仓库'
-  db.transaction(() => {
-    const org = 1
-    const unit = Number(db.prepare("INSERT INTO streets (org_id, pid, title, created_at) VALUES (?, 0, ?, '2026-01-05 09:00:00')").run(org, title).lastInsertRowid)
-    const type = db.prepare('SELECT id, pid FROM device_types WHERE org_id = ? AND pid > 0 LIMIT 1').get(org) as { id: number; pid: number }
-    const status = db.prepare('SELECT id FROM device_statuses WHERE org_id = ? LIMIT 1').get(org) as { id: number }
-    const add = db.prepare(`INSERT INTO devices (org_id, devicename, assets_id, street_id, platform_id, general_type, type_id, status, cost, location)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, '1200.00', ?)`)
-    for (let i = 1; i <= ASSETS; i++) add.run(org, `仓库货架 ${i}`, `CK${String(i).padStart(6, '0')}`, unit, unit, type.pid, type.id, status.id, `${title}${(i % 40) + 1}区`)
-    const theme = db.prepare("SELECT id FROM check_themes WHERE org_id = ? LIMIT 1").get(org) as { id: number }
-    const spot = Number(db.prepare("INSERT INTO checkspots (org_id, theme_id, plan_starttime, plan_endtime, is_scancode, status, user_id, optime) VALUES (?, ?, '2026-03-01', '2026-03-31', 1, 0, 1, '2026-03-01 09:00:00')").run(org, theme.id).lastInsertRowid)
-    const task = Number(db.prepare("INSERT INTO check_tasks (org_id, checkspot_mid, street_id, status, optime) VALUES (?, ?, ?, 0, '2026-03-01 09:00:00')").run(org, spot, unit).lastInsertRowid)
-    db.prepare('INSERT INTO check_task_devices (task_id, device_id, sort) SELECT ?, id, id FROM devices WHERE street_id = ?').run(task, unit)
-  })()
-  return title
+  addLargeCheckTask(suite.stack.app.db, ASSETS)
+  return LARGE_TASK_UNIT
 }
 
 /** Long tasks on the main thread, from now on. */
