@@ -1,5 +1,6 @@
 // The features of the substitute service, one line each.
 import type { Feature } from './feature'
+import { noticeFeature } from './features/notice'
 import { problemFeature } from './features/problem'
 import { account } from './features/account'
 import { deviceFeature } from './features/device'
@@ -8,6 +9,7 @@ import { approval } from './features/approval'
 import { checkFeature } from './features/check'
 
 export const features: Feature[] = [
+  noticeFeature,
   problemFeature,
   account,
   deviceFeature,
