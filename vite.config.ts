@@ -20,6 +20,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist', target: 'es2020', manifest: true, chunkSizeWarningLimit: 1200,
+    // browsers without modulepreload still load every module; the polyfill would be one more request first
+    modulePreload: { polyfill: false },
     // The PDF viewer page is a page of its own, so pdf.js loads only there.
     rolldownOptions: {
       input: {
