@@ -179,7 +179,7 @@ describe('useList over pagedList', () => {
   interface Row { id: number }
   const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 
-  function host(answer: (req: Record<string, unknown>) => Promise<any>) {
+  function host(answer: (req: Record<string, unknown>) => Promise<any>, opts: { indicator?: boolean } = {}) {
     const requests: Array<Record<string, unknown>> = []
     const operation = vi.fn(async (req?: Record<string, unknown>) => {
       requests.push({ ...req })
@@ -188,7 +188,7 @@ describe('useList over pagedList', () => {
     let api!: ReturnType<typeof useList<Row>>
     const Host = defineComponent({
       setup() {
-        api = useList<Row>(operation, { key: '', status: '' })
+        api = useList<Row>(operation, { key: '', status: '' }, opts)
         return () => h(pagedList, {
           ref: api.paging as any,
           modelValue: api.list.value,
@@ -254,6 +254,13 @@ describe('useList over pagedList', () => {
     } finally {
       scrollTo.mockRestore()
     }
+  })
+
+  it('pages without the loading indicator when the screen asks so', async () => {
+    const { w, loadMore } = host(full, { indicator: false })
+    await loadMore()
+    expect(w.findAll('.row')).toHaveLength(15)
+    expect(shown).toEqual([])
   })
 
   it('pageReload restarts at page 1; a listener is gone once the screen is', async () => {
