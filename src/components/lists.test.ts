@@ -238,6 +238,24 @@ describe('useList over pagedList', () => {
     expect(shown.slice(0, 2)).toEqual(['loading', 'hide'])
   })
 
+  it('a restart shows its first page from the top; pages that only grow the list leave the place alone', async () => {
+    const scrollTo = vi.spyOn(globalThis, 'scrollTo').mockImplementation(() => undefined)
+    try {
+      const { api, loadMore } = host(full)
+      await loadMore()
+      await loadMore()
+      expect(scrollTo).not.toHaveBeenCalled()
+      api().screenObj.key = '打印'
+      await flushPromises()
+      expect(scrollTo).toHaveBeenCalledTimes(1)
+      expect(scrollTo).toHaveBeenCalledWith(0, 0)
+      await loadMore()
+      expect(scrollTo).toHaveBeenCalledTimes(1)
+    } finally {
+      scrollTo.mockRestore()
+    }
+  })
+
   it('pages without the loading indicator when the screen asks so', async () => {
     const { w, loadMore } = host(full, { indicator: false })
     await loadMore()
