@@ -18,6 +18,17 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2020', manifest: true, chunkSizeWarningLimit: 1200 },
+  build: {
+    outDir: 'dist', target: 'es2020', manifest: true, chunkSizeWarningLimit: 1200,
+    // browsers without modulepreload still load every module; the polyfill would be one more request first
+    modulePreload: { polyfill: false },
+    // The PDF viewer page is a page of its own, so pdf.js loads only there.
+    rolldownOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        viewer: fileURLToPath(new URL('./hybrid/html/web/viewer.html', import.meta.url)),
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
 })

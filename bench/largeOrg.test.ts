@@ -30,13 +30,22 @@ describe('a large organisation', () => {
     expect((svc.db.prepare('SELECT COUNT(*) AS n FROM devices WHERE org_id = 1').get() as { n: number }).n).toBe(ASSETS)
   })
 
-  // a table scan takes several milliseconds at this size; an index lookup a fraction of one
+  // Against a table scan timed at the same moment, so that a busy machine slows both alike: an
+  // index lookup answers in a fraction of a scan, a route that scans needs at least one.
+  const scanMs = (): number => {
+    const scan = svc.db.prepare("SELECT * FROM devices NOT INDEXED WHERE org_id = 1 AND nfccode = 'ZZZZZZZZZ'")
+    const start = performance.now()
+    for (let i = 0; i < 20; i++) scan.get()
+    return (performance.now() - start) / 20
+  }
+
   it.each([
     ['a tag lookup that finds an asset', '/device/scandevice', (i: number) => ({ nfccode: benchTag(1000 + i * 37), assets_id: '' })],
     ['a tag lookup that finds none', '/device/scandevice', (i: number) => ({ nfccode: `Z${String(i).padStart(8, '0')}`, assets_id: '' })],
     ['a fixed-asset number lookup', '/device/scandevice', (i: number) => ({ nfccode: '', assets_id: `BZ${String(2000 + i).padStart(8, '0')}` })],
     ['a page of the asset list', '/device/getlist', (i: number) => ({ page: 1 + (i % 50), limit: 15 })],
   ])('answers %s from an index', async (_name, url, body) => {
-    expect(await averageMs(url, body)).toBeLessThan(1.5)
+    const route = await averageMs(url, body)
+    expect(route).toBeLessThan(scanMs() / 2)
   })
 })

@@ -19,6 +19,8 @@ import { freePort, startServiceProcess } from '../server/testing'
 import { benchTag } from './largeOrg'
 import { numberArg } from './args'
 import { median, renderTable, type Row } from './table'
+import { measureInteractions } from './interactions'
+import { launchBrowser } from '../e2e/browser'
 
 const RUNS = numberArg('--runs', 3)
 const SECONDS = numberArg('--seconds', 10)
@@ -71,6 +73,14 @@ async function main(): Promise<void> {
     for (const [name, screen] of [['sign-in', 'pages/login/login'], ['home', 'pages/index/index']] as const) {
       const s = screenSize(resolve('dist'), screen)
       rows.push({ kind: 'size', name, js: s.js, css: s.css })
+    }
+
+    console.log('screen timings with 4x CPU throttling …')
+    const phone = await launchBrowser()
+    try {
+      rows.push(...await measureInteractions(phone, service.url, session, org))
+    } finally {
+      await phone.close()
     }
 
     console.log('service load …')

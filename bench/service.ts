@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { openDb } from '../server/db'
 import { seed } from '../server/seed'
-import { growAssets, type LargeOrg } from './largeOrg'
+import { addLargeCheckTask, growAssets, type LargeOrg } from './largeOrg'
 
 export const demo = { user: process.env.KELVORA_DEMO_USER ?? 'demo', password: process.env.KELVORA_DEMO_PASSWORD ?? 'kelvora2026' }
 
@@ -13,7 +13,10 @@ export function buildLargeDb(dir: string, assets: number): LargeOrg & { dbPath: 
   const db = openDb(dbPath)
   try {
     seed(db, { demoUser: demo.user, demoPassword: demo.password })
-    return { ...growAssets(db, assets), dbPath }
+    const org = growAssets(db, assets)
+    // one check task of 2,000 assets besides
+    addLargeCheckTask(db, 2000, org.orgId)
+    return { ...org, dbPath }
   } finally {
     db.close()
   }

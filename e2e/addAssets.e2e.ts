@@ -29,6 +29,9 @@ describe('asset registration', () => {
     const tag = screen.locator('.add-assets__tag')
     await tag.getByText('未绑定').waitFor()
     await expect(tag.textContent()).resolves.toContain('ID KV2026NEW')
+    // the upload fields' labels line up with the other fields' labels
+    const lefts = await screen.locator('.field-label').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)))
+    expect(new Set(lefts).size).toBe(1)
 
     // the required fields are asked for in record order
     await screen.getByRole('button', { name: '提交' }).click()

@@ -80,6 +80,10 @@ describe('repair requests', () => {
     await swipeAction(demo.page, asset, '维修')
     const form = topScreen(demo.page, 'pages/workbench/addRepair')
     await form.waitFor()
+    // the photo field's label lines up with the description's
+    const labels = await form.locator('.field-label').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)))
+    expect(labels).toHaveLength(2)
+    expect(labels[1]).toBe(labels[0])
 
     // only an empty description stops the form; blanks pass
     await form.getByRole('button', { name: '提交' }).click()

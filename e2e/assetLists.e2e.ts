@@ -36,6 +36,9 @@ describe('asset lists', () => {
 
     const unit = db().prepare("SELECT id FROM streets WHERE title = '行政中心'").get() as { id: number }
     const depts = db().prepare("SELECT id FROM streets WHERE title IN ('办公室', '财务部') ORDER BY id").all() as { id: number }[]
+    // chosen far down the list, the filter still shows its results from the first
+    await page.mouse.wheel(0, 1500)
+    await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(1000)
     await screen.locator('.sort__title').filter({ hasText: '区域' }).click()
     await screen.locator('.sort__left .sort__option').filter({ hasText: '行政中心' }).click()
     await screen.locator('.sort__check').filter({ hasText: '办公室' }).click()
@@ -44,6 +47,7 @@ describe('asset lists', () => {
     await screen.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => requests.length).toBe(before + 1)
     expect(requests[before]).toMatchObject({ street_id: unit.id, platform_id: depts.map((d) => d.id).join(','), page: 1 })
+    await expect.poll(() => page.evaluate(() => scrollY)).toBe(0)
     await expect(screen.locator('.sort__title').first().textContent()).resolves.toContain('多区域')
     const departments = await screen.locator('.asset-row').allTextContents()
     expect(departments.length).toBeGreaterThan(0)
@@ -122,6 +126,9 @@ describe('tag rebinding', () => {
     const { page, context } = await phone()
     const screen = await openFromWorkbench(page, '/pages/assets/changeAssets')
     await screen.getByText('第一步：请先识别已绑定设备').waitFor()
+    // the empty read-only name shows its hint in the hint grey, like every other empty box
+    const hint = await screen.getByPlaceholder('请输入设备名称').evaluate((el) => getComputedStyle(el, '::placeholder').webkitTextFillColor)
+    expect(hint).toBe('rgb(199, 199, 200)')
     // a new tag before the asset is known
     await holdTag(page, textTag('KVNEWTAG7'))
     await page.getByText('请先识别已绑定设备').last().waitFor()

@@ -79,3 +79,12 @@ export async function confirmDialog(page: Page, question: string, button = 'ç¡®è
   await dialog.getByText(question).waitFor()
   await dialog.getByRole('button', { name: button }).click()
 }
+
+/** The JSON bodies posted to the service path `path` from now on, in order (a live list). */
+export function postedBodies(page: Page, path: string): Array<Record<string, any>> {
+  const bodies: Array<Record<string, any>> = []
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === path) bodies.push(r.postDataJSON() ?? {})
+  })
+  return bodies
+}

@@ -1,6 +1,6 @@
 // The request and approval details as the service's answers vary: texts for numbers, absent fields.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Route } from 'playwright-core'
+import type { Browser, Locator, Page, Route } from 'playwright-core'
 import { launchBrowser, openPhone, signIn, topScreen } from './browser'
 import { openFromWorkbench } from './assetsHelpers'
 import { startStack, type Stack } from './stack'
@@ -26,6 +26,13 @@ async function rewrite(page: Page, path: string, change: (body: any) => void, ho
     await hold
     await route.fulfill({ response: res, json: body })
   })
+}
+
+/** The left edge of the element on the screen, in whole pixels. */
+async function leftOf(target: Locator): Promise<number> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('not on the screen')
+  return Math.round(box.x)
 }
 
 describe('the request detail', () => {
@@ -55,6 +62,9 @@ describe('the request detail', () => {
     await detail.locator('.detail__line', { hasText: '上传图片：' }).locator('img').waitFor()
     // the asset has a position: the map stands under the header
     await detail.locator('.map-view.leaflet-container').waitFor()
+
+    // the timeline's heading lines up with the other block titles
+    await expect(leftOf(detail.locator('.approval__title'))).resolves.toBe(await leftOf(detail.locator('.detail__title', { hasText: '维修信息' })))
 
     // the timeline: the approver's opinion opens and closes with a tap
     const steps = detail.locator('.approval__row')
@@ -113,6 +123,8 @@ describe('the approval detail', () => {
     await expect(detail.getByRole('button', { name: '拒绝' }).count()).resolves.toBe(decides ? 1 : 0)
     await expect(detail.getByText('审批意见').count()).resolves.toBe(decides ? 1 : 0)
     await expect(detail.locator('.approval-detail__corner').count()).resolves.toBe(corner ? 1 : 0)
+    // the timeline's heading lines up with the labels of the other blocks
+    await expect(leftOf(detail.locator('.approval__title'))).resolves.toBe(await leftOf(detail.locator('.approval-detail__label').first()))
     // no pictures, no picture block
     await expect(detail.getByText('相关图片').count()).resolves.toBe(0)
     if (decides) {

@@ -51,6 +51,13 @@ describe('user management', () => {
     // a refused move shows the service's message and does not reload the list
     const me = screen.locator('.user-list__row', { hasText: '演示用户' })
     await swipeLeft(page, me)
+    // the button's label stands on one line
+    const lines = await me.getByRole('button', { name: '加入黑名单' }).locator('span').evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return range.getClientRects().length
+    })
+    expect(lines).toBe(1)
     await me.getByRole('button', { name: '加入黑名单' }).click()
     await page.getByRole('button', { name: '确认' }).click()
     await page.getByText('不能将自己加入黑名单').waitFor()

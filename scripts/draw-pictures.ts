@@ -475,6 +475,9 @@ function pictures(): Record<string, Picture> {
     'yellow-scanBar.png': icon({ glyph: 'torch', paint: '#ffd21f' }),
     // the QR icon beside the fixed-asset number, on a white card
     'qrcode-b.png': icon({ glyph: 'qrcode', paint: BLUE }),
+    // Check screens: the add button beside the plan picker, the mark of an abnormal asset.
+    'add-plan.png': roundButton('plus', BLUE, 120, { glyphSize: 60, stroke: 2.6 }),
+    'warning.png': icon({ glyph: 'alertCircle', paint: RED }, 48, 0),
   }
   for (const [name, pic] of Object.entries(common)) out[`img/common/${name}`] = pic
 

@@ -11,6 +11,11 @@ type OutputChunk = Rolldown.OutputChunk
 const SESSION_KEY = 'personalInfo'
 const SIGNED_IN = 'src/pages/index/index.vue'
 const SIGNED_OUT = 'src/pages/login/login.vue'
+/** The large picture each start screen shows first (its largest paint), fetched with its code. */
+const SIGNED_IN_PICTURE = 'static/img/common/home.png'
+/** Home asks the service at once, so its start also fetches the service client's library. */
+const SERVICE_LIBRARY = 'node_modules/axios/index.js'
+const SIGNED_OUT_PICTURE = 'static/img/login/login_bg.jpg'
 
 function chunkOf(bundle: OutputBundle, source: string): OutputChunk | undefined {
   return Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && (c.facadeModuleId ?? '').endsWith(source))
@@ -39,7 +44,8 @@ export function screenFiles(bundle: OutputBundle, source: string): string[] {
 export function preloadScript(signedIn: string[], signedOut: string[]): string {
   return `(function(){var t='';try{t=(JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'null')||{}).token||''}catch(e){}` +
     `var f=t?${JSON.stringify(signedIn)}:${JSON.stringify(signedOut)};` +
-    `f.forEach(function(h){var l=document.createElement('link');var css=/\\.css$/.test(h);l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.crossOrigin='';l.href='./'+h;document.head.appendChild(l)})})()`
+    `f.forEach(function(h){var l=document.createElement('link');var js=/\\.js$/.test(h);l.rel=js?'modulepreload':'preload';` +
+    `if(!js)l.as=/\\.css$/.test(h)?'style':'image';if(!/^static\\//.test(h))l.crossOrigin='';l.href='./'+h;document.head.appendChild(l)})})()`
 }
 
 export function startPreload(): Plugin {
@@ -50,7 +56,7 @@ export function startPreload(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return []
-        const script = preloadScript(screenFiles(ctx.bundle, SIGNED_IN), screenFiles(ctx.bundle, SIGNED_OUT))
+        const script = preloadScript([...screenFiles(ctx.bundle, SIGNED_IN), ...screenFiles(ctx.bundle, SERVICE_LIBRARY), SIGNED_IN_PICTURE], [...screenFiles(ctx.bundle, SIGNED_OUT), SIGNED_OUT_PICTURE])
         return [{ tag: 'script', children: script, injectTo: 'head' }]
       },
     },

@@ -205,6 +205,7 @@ CREATE TABLE IF NOT EXISTS notice_levels (
 );
 -- user_id NULL: the notice is for everyone in the organisation. content: JSON list of
 -- {name, value}. url, objtype, obj_id: the screen and the object the notice leads to.
+-- shown_from, shown_until: 'YYYY-MM-DD' days the notice is shown on; '' for no limit.
 CREATE TABLE IF NOT EXISTS notices (
   id INTEGER PRIMARY KEY,
   org_id INTEGER NOT NULL REFERENCES organisations(id),
@@ -219,6 +220,8 @@ CREATE TABLE IF NOT EXISTS notices (
   objtype TEXT NOT NULL DEFAULT '',
   obj_id INTEGER NOT NULL DEFAULT 0,
   end_event INTEGER NOT NULL DEFAULT 0,
+  shown_from TEXT NOT NULL DEFAULT '',
+  shown_until TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS notices_org ON notices(org_id, type_id);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { idList, int, jsonList, num, paging, text } from './fields'
+import { dateText, idList, int, jsonList, num, paging, text } from './fields'
 import { Refusal } from './route'
 
 function refusal(fn: () => unknown): Refusal {
@@ -32,6 +32,9 @@ describe('field readers', () => {
     ['paging of a later page', () => paging({ page: '3', limit: 15 }), { page: 3, limit: 15, offset: 30 }],
     ['jsonList of its JSON text', () => jsonList({ img: '["a.png"]' }, 'img'), ['a.png']],
     ['jsonList of nothing', () => jsonList({}, 'img'), []],
+    ['dateText of a date', () => dateText({ d: '2026-02-28' }, 'd'), '2026-02-28'],
+    ['dateText of a leap day', () => dateText({ d: '2024-02-29' }, 'd'), '2024-02-29'],
+    ['missing optional dateText', () => dateText({}, 'd'), ''],
   ])('%s', (_name, read, expected) => {
     expect(read()).toEqual(expected)
   })
@@ -59,6 +62,9 @@ describe('field readers', () => {
     ['jsonList over its maximum', () => jsonList({ img: ['a', 'b'] }, 'img', { max: 1 }), 'img'],
     ['paging from page 0', () => paging({ page: 0 }), 'page'],
     ['paging over the largest page size', () => paging({ limit: 101 }), 'limit'],
+    ['dateText with slashes', () => dateText({ starttime: '2026/01/05' }, 'starttime'), 'starttime'],
+    ['dateText of a day that does not exist', () => dateText({ starttime: '2026-02-30' }, 'starttime'), 'starttime'],
+    ['required dateText missing', () => dateText({}, 'endtime', { required: true }), 'endtime'],
   ])('refuses %s with code 400 naming the field', (_name, read, key) => {
     const r = refusal(read)
     expect(r.code).toBe(400)

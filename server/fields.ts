@@ -108,3 +108,15 @@ export function paging(body: Body, maxLimit = 100): Paging {
   const limit = int(body, 'limit', { min: 1, max: maxLimit }) ?? 15
   return { page, limit, offset: (page - 1) * limit }
 }
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/** A calendar date 'YYYY-MM-DD'. Missing gives ''. */
+export function dateText(body: Body, key: string, opts: { required?: boolean } = {}): string {
+  const s = text(body, key, { required: opts.required, max: 10 })
+  if (s === '') return ''
+  const m = DATE.exec(s)
+  const d = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null
+  if (!m || !d || d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3])) refuse(key, '应为日期')
+  return s
+}

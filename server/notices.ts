@@ -1,9 +1,13 @@
-// Which notices a user sees: those of the user's organisation addressed to everyone or to the user.
+// Which notices a user sees: those of the user's organisation addressed to everyone or to the user,
+// on the days they are shown.
 import { stmt, type Db } from './db'
 import type { UserRow } from './sessions'
 
+const TODAY = "date('now', 'localtime')"
+
 /** SQL condition over notices aliased `n`; binds org_id, user_id. */
-export const VISIBLE_NOTICE = '(n.org_id = ? AND (n.user_id IS NULL OR n.user_id = ?))'
+export const VISIBLE_NOTICE = `(n.org_id = ? AND (n.user_id IS NULL OR n.user_id = ?)
+  AND (n.shown_from = '' OR n.shown_from <= ${TODAY}) AND (n.shown_until = '' OR n.shown_until >= ${TODAY}))`
 
 /** SQL condition over notices aliased `n`; binds user_id. */
 export const UNREAD_NOTICE = 'NOT EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.id AND r.user_id = ?)'

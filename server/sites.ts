@@ -8,11 +8,11 @@ export interface UnitWithDepartments {
   child: { id: number; title: string }[]
 }
 
-/** The organisation's units (or only the unit `only`), each with its departments, in their shown order. */
-export function unitsWithDepartments(db: Db, orgId: number, only?: number): UnitWithDepartments[] {
+/** The organisation's units (or only those in `only`), each with its departments, in their shown order. */
+export function unitsWithDepartments(db: Db, orgId: number, only: number[] = []): UnitWithDepartments[] {
   const rows = stmt(db, 'SELECT id, pid, title, location FROM streets WHERE org_id = ? ORDER BY sort, id').all(orgId) as
     { id: number; pid: number; title: string; location: string }[]
-  return rows.filter((r) => r.pid === 0 && (only === undefined || r.id === only)).map((u) => ({
+  return rows.filter((r) => r.pid === 0 && (only.length === 0 || only.includes(r.id))).map((u) => ({
     id: u.id,
     title: u.title,
     location: u.location,

@@ -7,6 +7,7 @@ import { jsonTexts, jsonTextsSql, stmt, timeText, type Db } from '../db'
 import { idList, int, jsonList, num, text, type Body } from '../fields'
 import { fail, jsonText, post, withExtra } from '../route'
 import { isTagCode } from '../tagCode'
+import { runningTaskOf, taskInOrganisation } from './checkRows'
 import type { UserRow } from '../sessions'
 import { unitsWithDepartments } from '../sites'
 
@@ -65,19 +66,16 @@ function assetRecord(db: Db, d: DeviceRow) {
     videopath: jsonTexts(d.videopath),
     id: d.id,
     department: title(db, 'streets', d.platform_id),
-    checkspot_id: runningTask(db, d.org_id, d.street_id) ?? '',
+    checkspot_id: runningTaskOf(db, d.org_id, d.id) ?? '',
   }
+}
+
+function statusBadge(db: Db, id: number): { title: string; color: string } | undefined {
+  return stmt(db, 'SELECT title, color FROM device_statuses WHERE id = ?').get(id) as { title: string; color: string } | undefined
 }
 
 function title(db: Db, table: 'streets' | 'device_types' | 'device_statuses', id: number): string {
   return (stmt(db, `SELECT title FROM ${table} WHERE id = ?`).get(id) as { title: string } | undefined)?.title ?? ''
-}
-
-/** The running check task of the asset's unit, which the asset is checked in. */
-function runningTask(db: Db, orgId: number, streetId: number): number | undefined {
-  const row = stmt(db, 'SELECT id FROM check_tasks WHERE org_id = ? AND street_id = ? AND status = 1 ORDER BY id DESC LIMIT 1')
-    .get(orgId, streetId) as { id: number } | undefined
-  return row?.id
 }
 
 function deviceBy(db: Db, orgId: number, column: 'id' | 'nfccode' | 'assets_id', value: unknown): DeviceRow | undefined {
@@ -314,15 +312,24 @@ async function routes(app: FastifyInstance): Promise<void> {
     // any scanned text may come here; what is not a tag code is refused as such, whatever its length
     const nfccode = text(body, 'nfccode')
     const assetsId = text(body, 'assets_id', { max: 64 })
+    // the check screen names its task; a task the user cannot see is refused before any lookup
+    const taskId = int(body, 'checkspot_id', { min: 1 })
+    if (taskId !== undefined && !taskInOrganisation(db, user.org_id, taskId)) fail(404, '盘点任务不存在')
+    // the check screen shows the condition as a badge; the asset forms pick it by its id
+    const answer = (d: DeviceRow | undefined) => {
+      if (!d) return []
+      const record = assetRecord(db, d)
+      return taskId === undefined ? record : { ...record, status: statusBadge(db, d.status) }
+    }
     let found: DeviceRow | undefined
     if (nfccode !== '') {
       if (!isTagCode(nfccode)) fail(1404, `无效的NFC编号：${nfccode}`)
       found = deviceBy(db, user.org_id, 'nfccode', nfccode)
-      return withExtra(found ? assetRecord(db, found) : [], { nfccode })
+      return withExtra(answer(found), { nfccode })
     }
     if (assetsId === '') fail(1404, '未识别到NFC编号或固定资产编号')
     found = deviceBy(db, user.org_id, 'assets_id', assetsId)
-    return withExtra(found ? assetRecord(db, found) : [], { nfccode: found?.nfccode ?? '' })
+    return withExtra(answer(found), { nfccode: found?.nfccode ?? '' })
   })
 
   post(app, '/device/add', ({ db, user, body }) => ({ id: saveDevice(db, user, body) }))
@@ -344,9 +351,10 @@ async function routes(app: FastifyInstance): Promise<void> {
   post(app, '/device/getlist', ({ db, user, body }) => deviceList(db, user, body))
 
   post(app, '/device/getscreen', ({ db, user, body }) => {
-    const street = int(body, 'street_id', { min: 1 })
+    // the tasks of a spot check name all its units: "3,5"
+    const streets = idList(body, 'street_id')
     return {
-      arealist: [{ title: '区域', child: unitsWithDepartments(db, user.org_id, street) }],
+      arealist: [{ title: '区域', child: unitsWithDepartments(db, user.org_id, streets) }],
       status: [{ title: '设备使用状况', child: statuses(db, user.org_id) }],
       type: [{ title: '设备类型', child: typesWithDetails(db, user.org_id) }],
     }

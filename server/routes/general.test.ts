@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { VISIBLE_NOTICE } from '../notices'
 import { startTestService, TEST_PASSWORD, type TestService } from '../testing'
 
 let svc: TestService
@@ -168,7 +169,7 @@ describe('/home and /homelist', () => {
 
   it('shows only the notices the user may see, important ones apart', async () => {
     const { body } = await svc.call('/home', undefined, { token: demo })
-    const visible = svc.db.prepare('SELECT id FROM notices WHERE org_id = 1 AND (user_id IS NULL OR user_id = 1)').all() as { id: number }[]
+    const visible = svc.db.prepare(`SELECT id FROM notices n WHERE ${VISIBLE_NOTICE}`).all(1, 1) as { id: number }[]
     expect(body.data.notice.map((n: { id: number }) => n.id).sort()).toEqual(visible.map((v) => v.id).sort())
     expect(body.data.notice.every((n: { level: { color: string } }) => /^#[0-9a-f]{6}$/.test(n.level.color))).toBe(true)
     expect(body.data.import_notice.length).toBeGreaterThan(0)

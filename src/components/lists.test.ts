@@ -179,7 +179,7 @@ describe('useList over pagedList', () => {
   interface Row { id: number }
   const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 
-  function host(answer: (req: Record<string, unknown>) => Promise<any>) {
+  function host(answer: (req: Record<string, unknown>) => Promise<any>, opts: { indicator?: boolean } = {}) {
     const requests: Array<Record<string, unknown>> = []
     const operation = vi.fn(async (req?: Record<string, unknown>) => {
       requests.push({ ...req })
@@ -188,7 +188,7 @@ describe('useList over pagedList', () => {
     let api!: ReturnType<typeof useList<Row>>
     const Host = defineComponent({
       setup() {
-        api = useList<Row>(operation, { key: '', status: '' })
+        api = useList<Row>(operation, { key: '', status: '' }, opts)
         return () => h(pagedList, {
           ref: api.paging as any,
           modelValue: api.list.value,
@@ -236,6 +236,31 @@ describe('useList over pagedList', () => {
     expect(requests.at(-1)).toEqual({ key: '', status: 2, page: 1, limit: 15 })
     expect(w.findAll('.row')).toHaveLength(15)
     expect(shown.slice(0, 2)).toEqual(['loading', 'hide'])
+  })
+
+  it('a restart shows its first page from the top; pages that only grow the list leave the place alone', async () => {
+    const scrollTo = vi.spyOn(globalThis, 'scrollTo').mockImplementation(() => undefined)
+    try {
+      const { api, loadMore } = host(full)
+      await loadMore()
+      await loadMore()
+      expect(scrollTo).not.toHaveBeenCalled()
+      api().screenObj.key = '打印'
+      await flushPromises()
+      expect(scrollTo).toHaveBeenCalledTimes(1)
+      expect(scrollTo).toHaveBeenCalledWith(0, 0)
+      await loadMore()
+      expect(scrollTo).toHaveBeenCalledTimes(1)
+    } finally {
+      scrollTo.mockRestore()
+    }
+  })
+
+  it('pages without the loading indicator when the screen asks so', async () => {
+    const { w, loadMore } = host(full, { indicator: false })
+    await loadMore()
+    expect(w.findAll('.row')).toHaveLength(15)
+    expect(shown).toEqual([])
   })
 
   it('pageReload restarts at page 1; a listener is gone once the screen is', async () => {

@@ -145,6 +145,26 @@ describe('stack operations', () => {
     expect(events).toContain('problemAgency:unload')
   })
 
+  it('a newly opened screen starts at the top; going back returns the screen below to where it was', async () => {
+    mount(Shell)
+    await nav.relaunch('/pages/workbench/workbench')
+    await settle()
+    const scrollTo = vi.spyOn(globalThis, 'scrollTo').mockImplementation(() => undefined)
+    const scrolled = vi.spyOn(globalThis, 'scrollY', 'get').mockReturnValue(640)
+    try {
+      await nav.open('/pages/problem/problemList')
+      await settle()
+      expect(scrollTo).toHaveBeenLastCalledWith(0, 0)
+      scrolled.mockReturnValue(0)
+      await nav.back()
+      await settle()
+      expect(scrollTo).toHaveBeenLastCalledWith(0, 640)
+    } finally {
+      scrollTo.mockRestore()
+      scrolled.mockRestore()
+    }
+  })
+
   it('back never pops a root screen', async () => {
     mount(Shell)
     await nav.relaunch('/pages/login/login')

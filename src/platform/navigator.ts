@@ -96,7 +96,17 @@ export function screenMounted(entry: ScreenEntry): void {
     run(entry, 'load', { ...entry.query })
   }
   if (topEntry() === entry && current !== entry) settleTop()
-  else if (topEntry() === entry) run(entry, 'show')
+  else if (topEntry() === entry) {
+    run(entry, 'show')
+    // it became the top before it was mounted, so settleTop could not place it: a new screen
+    // starts at its own top, not where the window was left by the screen below
+    restoreScroll(entry)
+  }
+}
+
+function restoreScroll(entry: ScreenEntry): void {
+  const y = entry.scrollY
+  void nextTick(() => globalThis.scrollTo?.(0, y))
 }
 
 /** Called by the screen host when the screen's component goes away. */
@@ -116,8 +126,7 @@ function settleTop(): void {
   current = top
   if (top && top.mounted) {
     run(top, 'show')
-    const y = top.scrollY
-    void nextTick(() => globalThis.scrollTo?.(0, y))
+    restoreScroll(top)
   }
 }
 

@@ -30,6 +30,11 @@ export function onWindowScroll(handler: () => void): () => void {
   return () => globalThis.removeEventListener?.('scroll', listener)
 }
 
+/** At once, for content that was replaced rather than scrolled through. */
+export function jumpWindowToTop(): void {
+  globalThis.scrollTo?.(0, 0)
+}
+
 export function scrollWindowToTop(): void {
   globalThis.scrollTo?.({ top: 0, behavior: 'smooth' })
 }

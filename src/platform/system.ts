@@ -27,3 +27,8 @@ export function log(...args: unknown[]): void {
 export function logError(...args: unknown[]): void {
   console.error(...args)
 }
+
+/** The address relative addresses are read against. */
+export function documentBase(): string {
+  return globalThis.document?.baseURI ?? globalThis.location?.href ?? 'http://127.0.0.1/'
+}

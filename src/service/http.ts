@@ -1,6 +1,6 @@
 // The service client: base address, JSON, time-out and bearer token on the way out; the
 // service's message and renewed tokens on the way back.
-import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios'
+import type { AxiosHeaders, AxiosInstance, AxiosResponse } from 'axios'
 import { getActivePinia } from 'pinia'
 import { apiIndex, apiTable } from '../config'
 import { hideLoading, showMessage } from '../platform/feedback'
@@ -26,9 +26,13 @@ export interface ServiceRequest {
 
 const serviceTimeout = 10000
 
+// axios is fetched with the first request rather than with the first screen, which needs none of it
+type AxiosModule = typeof import('axios')
+let axiosModule: AxiosModule | undefined
+
 function onRequest<C extends { headers: AxiosHeaders; bearer?: boolean; data?: unknown }>(config: C): C {
   // a copy, so the shared defaults never change
-  config.headers = new AxiosHeaders(config.headers)
+  config.headers = new axiosModule!.AxiosHeaders(config.headers)
   // no body, no content type: what browsers do anyway, and JSON parsers reject an empty JSON body
   if (config.data === undefined) config.headers.set('Content-Type', false)
   if (config.bearer) config.headers.set('Authorization', authorizationValue())
@@ -54,7 +58,7 @@ function onFailure(err: unknown): Promise<never> {
   return Promise.reject(err)
 }
 
-function createClient(baseURL: string): AxiosInstance {
+function createClient(axios: AxiosModule['default'], baseURL: string): AxiosInstance {
   // axios already uses an absolute address (scheme:// or //) unchanged and appends the rest
   const client = axios.create({
     baseURL,
@@ -67,17 +71,25 @@ function createClient(baseURL: string): AxiosInstance {
   return client
 }
 
-let client: AxiosInstance | undefined
+let client: Promise<AxiosInstance> | undefined
 
-function instance(): AxiosInstance {
+function instance(): Promise<AxiosInstance> {
   // the base address is read once, from AppStore when the app has one
-  if (!client) client = createClient(getActivePinia() ? useAppStore().api : apiTable[apiIndex])
+  if (!client) {
+    const baseURL = getActivePinia() ? useAppStore().api : apiTable[apiIndex]
+    client = import('axios').then((mod) => {
+      axiosModule = mod
+      return createClient(mod.default, baseURL)
+    })
+    // a failed fetch of the library is tried again with the next request
+    client.catch(() => { client = undefined })
+  }
   return client
 }
 
 export const http = {
   /** Sends one request; resolves with the whole answer, also when `code` is not 200. */
   request<T = any>({ method = 'POST', url, data, params, auth = true }: ServiceRequest): Promise<AxiosResponse<ResponseEnvelope<T>>> {
-    return instance().request({ method, url, data, params, bearer: auth })
+    return instance().then((c) => c.request({ method, url, data, params, bearer: auth }), (err) => onFailure(err))
   },
 }

@@ -23,6 +23,8 @@ export interface PagedListApi<T = unknown> {
 export interface ListOptions<T> {
   /** The page's items in the answer; `data` by default. */
   items?: (res: ResponseEnvelope) => T[]
+  /** Show the loading indicator while a page loads (true). */
+  indicator?: boolean
 }
 
 export type ScreenObj<F extends Fields> = F & { page: number; limit: number }
@@ -33,6 +35,7 @@ export function useList<T = any, F extends Fields = Fields>(operation: Operation
   const list = ref([]) as Ref<T[]>
   const paging = ref<PagedListApi<T>>()
   const pick = opts.items ?? ((res: ResponseEnvelope) => res.data as T[])
+  const indicator = opts.indicator ?? true
 
   const watchRecord = computed(() => JSON.stringify({ ...screenObj, page: store.pageDefault, limit: store.pageLimit }))
   watch(watchRecord, () => reload())
@@ -44,7 +47,7 @@ export function useList<T = any, F extends Fields = Fields>(operation: Operation
     const mine = ++latest
     screenObj.page = page
     screenObj.limit = limit
-    showLoading('加载中...')
+    if (indicator) showLoading('加载中...')
     let res: ResponseEnvelope
     try {
       res = await operation({ ...screenObj })
@@ -61,7 +64,7 @@ export function useList<T = any, F extends Fields = Fields>(operation: Operation
     }
     const items = pick(res)
     paging.value?.complete(Array.isArray(items) ? items : [])
-    hideLoading()
+    if (indicator) hideLoading()
   }
 
   function reload(): void {
