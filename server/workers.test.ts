@@ -29,12 +29,13 @@ const one = <T>(sql: string, ...args: unknown[]): T => {
   }
 }
 
-/** The processes whose parent is `pid` (Linux). */
-function childrenOf(pid: number): number[] {
+/** The service workers forked by `pid` (Linux); the TypeScript loader may run a helper process beside them. */
+function workersOf(pid: number): number[] {
   return readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(Number).filter((p) => {
     try {
       const stat = readFileSync(`/proc/${p}/stat`, 'utf8')
-      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      return parent === pid && readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('server/main.ts')
     } catch {
       return false // gone meanwhile
     }
@@ -89,16 +90,16 @@ describe('the service in several processes', () => {
   })
 
   it('replaces a worker that crashed', async () => {
-    const [first, ...rest] = childrenOf(svc.pid)
+    const [first, ...rest] = workersOf(svc.pid)
     expect(rest).toHaveLength(1)
     process.kill(first, 'SIGKILL')
-    await expect.poll(() => childrenOf(svc.pid).filter((p) => p !== first), { timeout: 15_000, interval: 200 }).toHaveLength(2)
+    await expect.poll(() => workersOf(svc.pid).filter((p) => p !== first), { timeout: 15_000, interval: 200 }).toHaveLength(2)
     await expect.poll(async () => (await call('/notice/noticenum', {})).body.code, { timeout: 15_000 }).toBe(200)
     expect(svc.output()).not.toContain('stopped while starting')
   })
 
   it('stops with all its workers on SIGTERM', async () => {
-    const workers = childrenOf(svc.pid)
+    const workers = workersOf(svc.pid)
     expect(await svc.close()).toBe(0)
     expect(workers.filter((p) => existsSync(`/proc/${p}`))).toEqual([])
     await expect(fetch(`${svc.url}/about/getversionlist`, { method: 'POST' })).rejects.toThrow()
