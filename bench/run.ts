@@ -14,7 +14,8 @@ import { precompressDir } from '../scripts/precompress'
 import { startChrome, resetOrigin } from './chrome'
 import { runLighthouse, type PageFigures } from './lighthouse'
 import { loadRoute } from './load'
-import { buildLargeDb, freePort, signIn, startService } from './service'
+import { buildLargeDb, signIn } from './service'
+import { freePort, startServiceProcess } from '../server/testing'
 import { benchTag } from './largeOrg'
 import { numberArg } from './args'
 import { median, renderTable, type Row } from './table'
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
   const referenceDir = await buildReference()
   console.log(`growing the demo organisation to ${ASSETS} assets …`)
   const org = buildLargeDb(OUT, ASSETS)
-  const service = await startService(OUT, org.dbPath)
+  const service = await startServiceProcess(OUT, org.dbPath)
   const reference = Fastify()
   reference.register(fastifyStatic, { root: referenceDir, preCompressed: true })
   const referenceUrl = await reference.listen({ port: 0, host: '127.0.0.1' })

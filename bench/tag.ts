@@ -9,7 +9,8 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { launchBrowser } from '../e2e/browser'
 import { installFakeNfc } from '../e2e/fakeNfc'
-import { buildLargeDb, signIn, startService } from './service'
+import { buildLargeDb, signIn } from './service'
+import { startServiceProcess } from '../server/testing'
 import { numberArg } from './args'
 import { benchPhone, boundAssets, tagReadTimes } from './interactions'
 import { median, renderTable } from './table'
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
   execSync('npx vite build', { stdio: ['ignore', 'ignore', 'inherit'] })
   console.log(`growing the demo organisation to ${ASSETS} assets …`)
   const org = buildLargeDb(OUT, ASSETS)
-  const service = await startService(OUT, org.dbPath)
+  const service = await startServiceProcess(OUT, org.dbPath)
   const browser = await launchBrowser()
   let times: number[] = []
   try {

@@ -285,7 +285,22 @@ export function openDb(path: string): Db {
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA)
   for (const f of features) if (f.schema) db.exec(f.schema)
+  dropValueSamples(db)
   return db
+}
+
+/**
+ * Keeps ANALYZE's per-index row counts (sqlite_stat1) but not its value samples (sqlite_stat4).
+ * With samples present, this SQLite build re-plans every statement whose bound value meets an
+ * indexed column on each run, which makes a single-row lookup several times slower; the counts
+ * alone choose the same indexes.
+ */
+function dropValueSamples(db: Db): void {
+  const has = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'sqlite_stat4'").get()
+  if (!has || !db.prepare('SELECT 1 FROM sqlite_stat4 LIMIT 1').get()) return
+  db.exec('DELETE FROM sqlite_stat4')
+  // reloads the statistics into this connection's planner
+  db.exec('ANALYZE sqlite_schema')
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>()
@@ -305,6 +320,41 @@ export function stmt(db: Db, sql: string): Database.Statement {
   return s
 }
 
+// SQLITE_BUSY and its extended forms (SQLITE_BUSY_SNAPSHOT: another process wrote since this read began)
+const isBusy = (err: unknown): boolean => err instanceof Database.SqliteError && err.code.startsWith('SQLITE_BUSY')
+
+function attempt<T>(db: Db, begin: 'BEGIN' | 'BEGIN IMMEDIATE', fn: () => T): T {
+  stmt(db, begin).run()
+  let result: T
+  try {
+    result = fn()
+  } catch (err) {
+    // SQLite may have ended the transaction itself
+    if (db.inTransaction) stmt(db, isBusy(err) ? 'ROLLBACK' : 'COMMIT').run()
+    throw err
+  }
+  if (db.inTransaction) stmt(db, 'COMMIT').run()
+  return result
+}
+
+/**
+ * Runs the synchronous part of `fn` as one transaction, so that a request stays as atomic as it
+ * is when one process serves them all, also beside other processes on the same file. What `fn`
+ * wrote before it threw stays written, as without a transaction (a refused sign-in still counts).
+ * It starts as a reader; when another process wrote in between and `fn` then writes, it is run
+ * once more holding the write lock from the start, which waits for the other writers.
+ * An async `fn` is in the transaction up to its first await only.
+ */
+export function atomic<T>(db: Db, fn: () => T): T {
+  if (db.inTransaction) return fn()
+  try {
+    return attempt(db, 'BEGIN', fn)
+  } catch (err) {
+    if (!isBusy(err)) throw err
+  }
+  return attempt(db, 'BEGIN IMMEDIATE', fn)
+}
+
 /** Local date-time text 'YYYY-MM-DD HH:MM:SS'. */
 export function timeText(d: Date = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0')
@@ -314,6 +364,12 @@ export function timeText(d: Date = new Date()): string {
 /** A LIKE pattern for `s` anywhere in the text, its wildcards taken literally (needs ESCAPE '\\'). */
 export function containing(s: string): string {
   return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** `jsonTexts` in SQL: the JSON list of texts stored in `column`, for JSON that SQLite builds. */
+export function jsonTextsSql(column: string): string {
+  return `CASE WHEN json_valid(${column}) AND json_type(${column}) = 'array'
+    THEN (SELECT json_group_array(value) FROM json_each(${column}) WHERE type = 'text') ELSE json_array() END`
 }
 
 /** A stored JSON list of texts; anything unreadable counts as empty. */

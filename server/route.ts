@@ -1,6 +1,6 @@
 // The one way routes are declared: POST, JSON in, envelope out, bearer-checked unless public.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db'
+import { atomic, type Db } from './db'
 import type { Body } from './fields'
 import { checkSession, type UserRow } from './sessions'
 
@@ -51,6 +51,15 @@ export function withExtra(data: unknown, extra: Record<string, unknown>): WithEx
 /** A success whose message the client shows to the user. */
 export function withMessage(message: string, data: unknown = null): WithExtra {
   return new WithExtra(data, {}, message)
+}
+
+class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** Data that is JSON text already (made by SQLite for a long list), put into the envelope as it stands. */
+export function jsonText(text: string): JsonText {
+  return new JsonText(text)
 }
 
 export interface RouteContext<U extends UserRow | null> {
@@ -106,9 +115,15 @@ export function post(
 ): void {
   app.post(path, async (req, reply) => {
     const { db, config } = app
-    const user = opts.public ? null : authenticate(req, reply, db, config)
-    const body = requestBody(req)
-    const out = await (handler as Handler<UserRow | null>)({ db, user, body, req, reply, config })
+    const out = await atomic(db, () => {
+      const user = opts.public ? null : authenticate(req, reply, db, config)
+      const body = requestBody(req)
+      return (handler as Handler<UserRow | null>)({ db, user, body, req, reply, config })
+    })
+    if (out instanceof JsonText) {
+      reply.type('application/json; charset=utf-8')
+      return `{"code":200,"message":"success","data":${out.text}}`
+    }
     return out instanceof WithExtra ? envelope(out.data, out.extra, out.message) : envelope(out)
   })
 }

@@ -1,8 +1,10 @@
-// Test support: the service in-process on a random port, with a fresh seeded database.
+// Test support: the service in-process on a random port, with a fresh seeded database; or in its
+// own process(es) as `npm start` runs it.
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
+import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from './app'
 import type { Db } from './db'
@@ -77,6 +79,68 @@ export async function startTestService(
     close: async () => {
       await app.close()
       rmSync(uploadDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      s.close(() => ok(port))
+    })
+  })
+}
+
+export interface ServiceProcess {
+  url: string
+  pid: number
+  /** What the service printed so far. */
+  output(): string
+  /** Stops it with SIGTERM; resolves to its exit code. */
+  close(): Promise<number | null>
+}
+
+/** server/main.ts in production mode over `dbPath` (seeded when empty); `env` adds settings. */
+export async function startServiceProcess(dir: string, dbPath: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
+  const port = await freePort()
+  const pushPort = await freePort()
+  const proc = spawn(process.execPath, ['--import', 'tsx', resolve('server/main.ts')], {
+    env: {
+      ...process.env, HOST: '127.0.0.1', PORT: String(port), PUSH_PORT: String(pushPort),
+      KELVORA_DB: dbPath, KELVORA_UPLOADS: join(dir, 'uploads'), NODE_ENV: 'production', ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  let errors = ''
+  let started = false
+  // what it says before it listens goes into the refusal; what it says later is passed on
+  proc.stderr.on('data', (chunk: Buffer) => {
+    if (started) process.stderr.write(chunk)
+    else errors += chunk.toString()
+  })
+  const exited = new Promise<number | null>((ok) => proc.once('exit', (code) => ok(code)))
+  await new Promise<void>((ok, fail) => {
+    proc.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      if (!started && out.includes('Demo sign-in')) {
+        started = true
+        ok()
+      }
+    })
+    void exited.then((code) => fail(new Error(`the service stopped at start (exit ${code}): ${errors.trim()}`)))
+  })
+  return {
+    url: `http://127.0.0.1:${port}`,
+    pid: proc.pid!,
+    output: () => out,
+    close: () => {
+      proc.kill('SIGTERM')
+      return exited
     },
   }
 }

@@ -220,6 +220,26 @@ describe('/device/getlist', () => {
     expect(seen).not.toContain(one<{ id: number }>("SELECT id FROM devices WHERE nfccode = 'OTHER0001'").id)
   })
 
+  it('answers each row as stored, newest first, in the fields and order the list screen reads', async () => {
+    const stored = all<Record<string, any>>(`SELECT d.*, s.title AS status_title, s.color AS status_color, p.title AS department
+      FROM devices d JOIN device_statuses s ON s.id = d.status LEFT JOIN streets p ON p.id = d.platform_id
+      WHERE d.org_id = 1 ORDER BY d.id DESC LIMIT 15 OFFSET 15`)
+    const res = await svc.call('/device/getlist', { page: 2, limit: 15 }, { token: demo })
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8')
+    expect(res.body).toEqual({
+      code: 200,
+      message: 'success',
+      data: stored.map((d) => ({
+        id: d.id, devicename: d.devicename, assets_id: d.assets_id, nfccode: d.nfccode, cost: d.cost, num: d.num,
+        unit_measure: d.unit_measure, location: d.location, street_id: d.street_id, platform_id: d.platform_id,
+        imgpath: JSON.parse(d.imgpath), department: d.department ?? '',
+        status: { id: d.status, title: d.status_title, color: d.status_color }, menu: d.state === 0 ? 0 : 1,
+      })),
+    })
+    expect(Object.keys(res.body.data[0])).toEqual(['id', 'devicename', 'assets_id', 'nfccode', 'cost', 'num', 'unit_measure',
+      'location', 'street_id', 'platform_id', 'imgpath', 'department', 'status', 'menu'])
+  })
+
   it('answers the row fields, the status as a record and menu 1 for assets in a process', async () => {
     const rows = await list({ limit: 100 })
     expect(rows[0]).toMatchObject({ status: { title: expect.any(String), color: expect.stringMatching(/^#/) }, department: expect.any(String) })

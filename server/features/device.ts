@@ -3,9 +3,9 @@
 // are the venues of "/area/getlist", in the site feature.)
 import type { FastifyInstance } from 'fastify'
 import type { Feature } from '../feature'
-import { jsonTexts, stmt, timeText, type Db } from '../db'
+import { jsonTexts, jsonTextsSql, stmt, timeText, type Db } from '../db'
 import { idList, int, jsonList, num, text, type Body } from '../fields'
-import { fail, post, withExtra } from '../route'
+import { fail, jsonText, post, withExtra } from '../route'
 import { isTagCode } from '../tagCode'
 import { runningTaskOf, taskInOrganisation } from './checkRows'
 import type { UserRow } from '../sessions'
@@ -278,23 +278,20 @@ function deviceList(db: Db, user: UserRow, body: Body) {
   inList('d.type_id', idList(body, 'type_id'))
   const page = int(body, 'page', { min: 1 }) ?? 1
   const limit = int(body, 'limit', { min: 1, max: 100 }) ?? 15
-  // the page's ids first, from the index alone; only its rows are joined (CROSS JOIN keeps that order)
-  const rows = stmt(db, `SELECT d.id, d.devicename, d.imgpath, d.assets_id, d.nfccode, d.cost, d.num, d.unit_measure, d.location,
-      d.street_id, d.platform_id, d.state, s.id AS status_id, s.title AS status_title, s.color AS status_color, p.title AS department
+  // The page's ids first, from the index alone; only its rows are joined. The page comes as JSON
+  // made by SQLite: turning its rows into objects and those into JSON costs more than the query.
+  const sql = `SELECT json_group_array(json_object(
+      'id', d.id, 'devicename', d.devicename, 'assets_id', d.assets_id, 'nfccode', d.nfccode, 'cost', d.cost, 'num', d.num,
+      'unit_measure', d.unit_measure, 'location', d.location, 'street_id', d.street_id, 'platform_id', d.platform_id,
+      'imgpath', ${jsonTextsSql('d.imgpath')},
+      'department', COALESCE(p.title, ''),
+      'status', json_object('id', s.id, 'title', s.title, 'color', s.color),
+      -- an asset in a repair or scrap process (state other than 0) takes no further action
+      'menu', d.state <> 0
+    ) ORDER BY d.id DESC)
     FROM (SELECT d.id FROM devices d WHERE ${where.join(' AND ')} ORDER BY d.id DESC LIMIT ? OFFSET ?) pg
-    CROSS JOIN devices d ON d.id = pg.id JOIN device_statuses s ON s.id = d.status LEFT JOIN streets p ON p.id = d.platform_id
-    ORDER BY d.id DESC`).all(...args, limit, (page - 1) * limit) as
-    Array<{ id: number; devicename: string; imgpath: string; assets_id: string; nfccode: string; cost: string; num: number
-      unit_measure: string; location: string; street_id: number; platform_id: number; state: number
-      status_id: number; status_title: string; status_color: string; department: string | null }>
-  return rows.map(({ status_id, status_title, status_color, state, imgpath, department, ...r }) => ({
-    ...r,
-    imgpath: jsonTexts(imgpath),
-    department: department ?? '',
-    status: { id: status_id, title: status_title, color: status_color },
-    // an asset in a repair or scrap process (state other than 0) takes no further action
-    menu: state === 0 ? 0 : 1,
-  }))
+    CROSS JOIN devices d ON d.id = pg.id JOIN device_statuses s ON s.id = d.status LEFT JOIN streets p ON p.id = d.platform_id`
+  return jsonText(stmt(db, sql).pluck().get(...args, limit, (page - 1) * limit) as string)
 }
 
 function mayChangeAssets(db: Db, user: UserRow): boolean {
