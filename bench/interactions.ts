@@ -95,8 +95,9 @@ async function listFirstPage(page: Page): Promise<number> {
 }
 
 /**
- * Scrolls the asset list down until 50 pages are loaded, then flings on for four seconds (loading
- * further pages) and counts the frames over 50 ms (Long Animation Frames) in that stretch.
+ * Scrolls the asset list down until 50 pages are loaded, goes back to their middle, then scrolls on
+ * steadily for four seconds (loading further pages) and counts the frames over 50 ms (Long
+ * Animation Frames) in that stretch.
  */
 async function longListFrames(page: Page): Promise<{ longFrames: number; worstMs: number; frames: number }> {
   await openFromWorkbench(page, `/${LIST}`)
@@ -111,12 +112,14 @@ async function longListFrames(page: Page): Promise<{ longFrames: number; worstMs
     }
     step()
   }), { row: ROW, rows: 50 * 15 })
+  // back to the middle of the loaded rows first; that jump is not scrolling and is not counted
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight / 2))
+  await page.waitForTimeout(1000)
   const result = await page.evaluate(() => new Promise<{ longFrames: number; worstMs: number; frames: number }>((done) => {
     const long: number[] = []
     const observer = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (e.duration > 50) long.push(e.duration)
     })
-    window.scrollTo(0, document.documentElement.scrollHeight / 2)
     observer.observe({ type: 'long-animation-frame' })
     let frames = 0
     const stop = performance.now() + 4000
