@@ -1,7 +1,7 @@
 // `npm run bench`: builds the client, starts the service over a large organisation, measures the
 // screens and the service, and prints one table. `--write` keeps the table in bench/RESULTS.md.
-//   --runs N     Lighthouse runs per page (median taken), default 3
-//   --seconds N  seconds of load per service route, default 10
+//   --runs N     Lighthouse runs per page and loads per service route (median taken), default 3
+//   --seconds N  seconds of each load of a service route, default 10
 import { execSync } from 'node:child_process'
 import { cpus } from 'node:os'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -13,7 +13,7 @@ import { screenSize } from '../scripts/bundleSize'
 import { precompressDir } from '../scripts/precompress'
 import { startChrome, resetOrigin } from './chrome'
 import { runLighthouse, type PageFigures } from './lighthouse'
-import { loadRoute } from './load'
+import { loadRouteRuns } from './load'
 import { buildLargeDb, signIn } from './service'
 import { freePort, startServiceProcess } from '../server/testing'
 import { benchTag } from './largeOrg'
@@ -98,14 +98,15 @@ async function main(): Promise<void> {
         continue
       }
       console.log(`load ${path}`)
-      rows.push({ kind: 'load', name: path, ...await loadRoute(service.url, path, session.token, body, SECONDS) })
+      rows.push({ kind: 'load', name: path, ...await loadRouteRuns(service.url, path, session.token, body, SECONDS, RUNS) })
     }
   } finally {
     await chrome.close().catch(() => undefined)
     await reference.close()
     await service.close()
   }
-  const table = renderTable(rows, { runs: RUNS, assets: ASSETS })
+  const workers = Number(/\((\d+) worker processes\)/.exec(service.output())?.[1] ?? 1)
+  const table = renderTable(rows, { runs: RUNS, assets: ASSETS, workers })
   console.log('\n' + table)
   if (process.argv.includes('--write')) {
     const head = `# Benchmark results\n\nRun on ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}.\n\n`

@@ -25,9 +25,11 @@ const ok = (pass: boolean): string => (pass ? 'met' : '**missed**')
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`
 const ms = (n: number): string => `${Math.round(n)} ms`
 
-export function renderTable(rows: Row[], meta: { runs: number; assets: number }): string {
+export function renderTable(rows: Row[], meta: { runs: number; assets: number; workers?: number }): string {
+  const workers = meta.workers && meta.workers > 1 ? ` in ${meta.workers} worker processes` : ''
   const lines = [
-    `Medians of ${meta.runs} Lighthouse runs (12.2.3, mobile preset); ${meta.assets} assets in the service.`,
+    `Medians of ${meta.runs} Lighthouse runs (12.2.3, mobile preset) and of ${meta.runs} loads of each service route after a warm-up; `
+      + `${meta.assets} assets in the service${workers}.`,
     '',
     '| measure | figure | target | |',
     '|---|---|---|---|',
