@@ -1,21 +1,11 @@
 // The account screens in a phone-sized Chromium: profile, cache, update check, sign-out,
 // password change, registration and recovery with codes read from the development list.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
 import { confirmDialog, launchBrowser, openPhone, seeToast, signIn, topScreen } from './browser'
-import { startStack, type Stack } from './stack'
+import { useStackAndBrowser } from './stack'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const suite = useStackAndBrowser(() => launchBrowser())
 
 /** Records the application icon badge calls. */
 async function recordBadge(page: Page): Promise<void> {
@@ -41,7 +31,7 @@ const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getIt
 
 describe('profile', () => {
   it('shows the user, the service menu and the built-in entries; unopened entries say so', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await signIn(page)
     const mine = await openMine(page)
     await expect.poll(() => mine.locator('.mine__name').innerText()).toBe('演示用户')
@@ -56,7 +46,7 @@ describe('profile', () => {
   })
 
   it('clears the cache and stays signed in', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await signIn(page)
     const mine = await openMine(page)
     const session = await stored(page)
@@ -73,14 +63,14 @@ describe('profile', () => {
   })
 
   it('checks for updates on request and stays on the profile when the update is declined', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await signIn(page)
     const mine = await openMine(page)
     await page.waitForTimeout(1600)
     await mine.getByText('检查更新').click()
     await page.getByText('已是最新版本。').waitFor()
     // a newer version is published
-    stack.app.db.prepare("INSERT INTO versions (ver, apkpath) VALUES ('1.0.3', '/static/apk/none.apk')").run()
+    suite.stack.app.db.prepare("INSERT INTO versions (ver, apkpath) VALUES ('1.0.3', '/static/apk/none.apk')").run()
     try {
       await page.waitForTimeout(1600)
       await mine.getByText('检查更新').click()
@@ -91,13 +81,13 @@ describe('profile', () => {
       await topScreen(page, 'pages/mine/mine').waitFor()
       await expect(mine.locator('.update-overlay').count()).resolves.toBe(0)
     } finally {
-      stack.app.db.prepare("DELETE FROM versions WHERE ver = '1.0.3'").run()
+      suite.stack.app.db.prepare("DELETE FROM versions WHERE ver = '1.0.3'").run()
     }
     await context.close()
   })
 
   it('signs out with the icon badge cleared although notices are unread', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await recordBadge(page)
     await signIn(page)
     const mine = await openMine(page)
@@ -116,7 +106,7 @@ describe('profile', () => {
 
 describe('password change', () => {
   it('checks the form, leaves the comparison to the service and shows its refusals', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await signIn(page, 'approver')
     const mine = await openMine(page)
     await mine.getByText('修改密码').click()

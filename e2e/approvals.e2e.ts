@@ -1,22 +1,12 @@
 // Repair and scrap requests filed from the asset list, decided by the approver, followed by the applicant.
 import { deflateSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { confirmDialog, launchBrowser, openPhone, seeToast, signIn, topScreen } from './browser'
 import { choosePicker, demoAsset, openFromWorkbench, swipeLeft, type DemoAsset } from './assetsHelpers'
-import { startStack, type Stack } from './stack'
+import { useStackAndBrowser } from './stack'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const suite = useStackAndBrowser(() => launchBrowser())
 
 /** A small PNG, as a camera photo stands in for. */
 function png(): Buffer {
@@ -52,7 +42,7 @@ function png(): Buffer {
 }
 
 async function phone(user?: string) {
-  const p = await openPhone(browser, stack.baseUrl)
+  const p = await openPhone(suite.browser, suite.stack.baseUrl)
   await signIn(p.page, user)
   return p
 }
@@ -71,11 +61,11 @@ async function swipeAction(page: Page, asset: DemoAsset, action: string): Promis
 
 const token = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('personalInfo') ?? '{}').token as string)
 const requestOf = (assetId: number) =>
-  stack.app.db.prepare('SELECT id, state FROM approve_requests WHERE device_id = ? ORDER BY id DESC LIMIT 1').get(assetId) as { id: number; state: number }
+  suite.stack.app.db.prepare('SELECT id, state FROM approve_requests WHERE device_id = ? ORDER BY id DESC LIMIT 1').get(assetId) as { id: number; state: number }
 
 describe('repair requests', () => {
   it('files a repair with a photo, which the approver agrees to and the applicant follows', async () => {
-    const asset = demoAsset(stack, 'state = 0 AND id > 40')
+    const asset = demoAsset(suite.stack, 'state = 0 AND id > 40')
     const demo = await phone()
     await swipeAction(demo.page, asset, '维修')
     const form = topScreen(demo.page, 'pages/workbench/addRepair')
@@ -141,7 +131,7 @@ describe('repair requests', () => {
     await reopened.getByText('处理意见：属实，同意维修').waitFor()
     // no longer the current approver: no decision, and the service refuses one as well
     await expect(reopened.getByRole('button', { name: '同意' }).count()).resolves.toBe(0)
-    const direct = await approver.page.request.post(`${stack.baseUrl}/apply/approve`, {
+    const direct = await approver.page.request.post(`${suite.stack.baseUrl}/apply/approve`, {
       headers: { authorization: `bearer ${await token(approver.page)}` }, data: { id, req_access: 2, acc_reason: '' },
     })
     expect(await direct.json()).toMatchObject({ code: 403, message: '您不是当前审批人，无法审批' })
@@ -164,7 +154,7 @@ describe('repair requests', () => {
 
 describe('scrap requests', () => {
   it('files a scrap of a chosen type, which the approver refuses; another user cannot decide it', async () => {
-    const asset = demoAsset(stack, 'state = 0 AND id > 50')
+    const asset = demoAsset(suite.stack, 'state = 0 AND id > 50')
     const demo = await phone()
     await swipeAction(demo.page, asset, '封存报废')
     const form = topScreen(demo.page, 'pages/workbench/addScrap')
@@ -196,7 +186,7 @@ describe('scrap requests', () => {
     const herInbox = await openFromWorkbench(handler.page, '/pages/approval/approvalList')
     await herInbox.locator('.approval-list__card').first().waitFor()
     await expect(herInbox.locator('.approval-list__card', { hasText: '演示用户的报废申请' }).count()).resolves.toBe(0)
-    const direct = await handler.page.request.post(`${stack.baseUrl}/apply/approve`, {
+    const direct = await handler.page.request.post(`${suite.stack.baseUrl}/apply/approve`, {
       headers: { authorization: `bearer ${await token(handler.page)}` }, data: { id, req_access: 1, acc_reason: '' },
     })
     expect(await direct.json()).toMatchObject({ code: 403 })

@@ -1,24 +1,13 @@
 // Sign-in, home, workbench and favourites in a phone-sized Chromium against the substitute service.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, it, expect } from 'vitest'
 import { launchBrowser, openPhone, signIn, topScreen } from './browser'
-import { startStack, demo, type Stack } from './stack'
+import { demo, useStackAndBrowser } from './stack'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const suite = useStackAndBrowser(() => launchBrowser())
 
 describe('sign-in', () => {
   it('checks the form in order and refuses a wrong password with the service message', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await page.goto('/')
     const login = topScreen(page, 'pages/login/login')
     await login.waitFor()
@@ -50,7 +39,7 @@ describe('sign-in', () => {
   })
 
   it('the eye shows the password only when there is one', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await page.goto('/')
     const login = topScreen(page, 'pages/login/login')
     const pwd = login.locator('input[name=password]')
@@ -63,14 +52,14 @@ describe('sign-in', () => {
   })
 
   it('a new user signs in and lands on home with the tab bar; the next start goes straight home', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await signIn(page)
     const home = topScreen(page, 'pages/index/index')
     await expect(home.locator('.main-tabbar').isVisible()).resolves.toBe(true)
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('personalInfo') ?? '{}'))
     expect(typeof stored.token).toBe('string')
     expect(stored.token.length).toBeGreaterThan(10)
-    // only one screen on the stack: no login screen kept below
+    // only one screen on the suite.stack: no login screen kept below
     await expect(page.locator('.screen').count()).resolves.toBe(1)
 
     await page.reload()
@@ -82,7 +71,7 @@ describe('sign-in', () => {
 
 describe('home and workbench', () => {
   it('shows favourites, notices, check figures and the asset summary with working pickers', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await signIn(page)
     const home = topScreen(page, 'pages/index/index')
     await home.locator('.mine').waitFor()
@@ -127,7 +116,7 @@ describe('home and workbench', () => {
   })
 
   it('the workbench lists the service menu and opens registered screens; favourites can be edited', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await signIn(page)
     await page.locator('.main-tabbar__item[data-tab="2"]:visible').click()
     const wb = topScreen(page, 'pages/workbench/workbench')

@@ -1,26 +1,16 @@
 // Registration and recovery in a phone-sized Chromium, with codes read from the development list;
 // the new account edits its profile, changes its password and signs out.
 import { deflateSync } from 'node:zlib'
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { describe, it, expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { confirmDialog, launchBrowser, openPhone, seeToast, topScreen } from './browser'
-import { startStack, type Stack } from './stack'
+import { useStackAndBrowser } from './stack'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const suite = useStackAndBrowser(() => launchBrowser())
 
 /** The newest code the service issued for the mobile, from its development list. */
 async function codeFor(mobile: string): Promise<string> {
-  const res = await fetch(`${stack.baseUrl}/dev/verifycodes`, {
+  const res = await fetch(`${suite.stack.baseUrl}/dev/verifycodes`, {
     method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile }),
   })
   const list = (await res.json()).data as { code: string }[]
@@ -73,7 +63,7 @@ async function signInAs(page: Page, user: string, password: string): Promise<voi
 
 describe('a new account', () => {
   it('registers with a code, edits its profile, changes its password and signs in with the new one only', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await page.goto('/')
     await topScreen(page, 'pages/login/login').getByText('立即注册').click()
     const reg = topScreen(page, 'pages/login/register')
@@ -157,7 +147,7 @@ describe('a new account', () => {
 
 describe('password recovery', () => {
   it('checks the code with the service, then sets the new password in its own rule order', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await page.goto('/')
     await topScreen(page, 'pages/login/login').getByText('忘记密码?').click()
     const screen = topScreen(page, 'pages/login/forgetPassword')

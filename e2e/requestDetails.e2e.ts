@@ -1,21 +1,11 @@
 // The request and approval details as the service's answers vary: texts for numbers, absent fields.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page, Route } from 'playwright-core'
 import { launchBrowser, openPhone, signIn, topScreen } from './browser'
 import { openFromWorkbench } from './assetsHelpers'
-import { startStack, type Stack } from './stack'
+import { useStackAndBrowser } from './stack'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const suite = useStackAndBrowser(() => launchBrowser())
 
 /** Answers `path` with the real answer changed by `change`, after `hold` resolves. */
 async function rewrite(page: Page, path: string, change: (body: any) => void, hold: Promise<unknown> = Promise.resolve()) {
@@ -37,7 +27,7 @@ async function leftOf(target: Locator): Promise<number> {
 
 describe('the request detail', () => {
   it('shows the asset, the request block under its type and the steps; the warehouse flag as text', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await signIn(page)
     // a summary without pictures shows the default device picture
     await rewrite(page, '/approve/getlist', (b) => { b.data[0].imgpath = [] })
@@ -88,7 +78,7 @@ describe('the request detail', () => {
     ['0', '否'],
     ['the number 1', '是'],
   ])('shows the warehouse flag %s as "%s", and no map without both coordinates', async (name, shown) => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await signIn(page)
     await rewrite(page, '/approve/getdetail', (b) => { warehouse[name](b.data.device); delete b.data.device.longitude })
     const list = await openFromWorkbench(page, '/pages/workbench/repairList')
@@ -112,7 +102,7 @@ describe('the approval detail', () => {
     ['the number 48', false, true],
     ['absent', false, false],
   ])('with status id %s shows the decision: %s, the corner label: %s', async (name, decides, corner) => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await signIn(page, 'approver')
     await rewrite(page, '/apply/detail', (b) => { statuses[name](b.data); b.data.imgpath = [] })
     const inbox = await openFromWorkbench(page, '/pages/approval/approvalList')

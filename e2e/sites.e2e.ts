@@ -2,23 +2,13 @@
 // unit, in a phone-sized Chromium against the substitute service.
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { describe, it, expect } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { confirmDialog, launchBrowser, openPhone, seeToast, signIn, topScreen } from './browser'
-import { startStack, demo, type Stack } from './stack'
+import { demo, useStackAndBrowser } from './stack'
 import { choosePicker as pick, openFromWorkbench, swipeLeft } from './assetsHelpers'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const suite = useStackAndBrowser(() => launchBrowser())
 
 const picture = readFileSync(resolve('public/static/img/common/home.png'))
 
@@ -47,10 +37,10 @@ async function swipeEdit(page: Page, row: Locator): Promise<void> {
 }
 
 async function apiCall(path: string, body: unknown): Promise<any> {
-  const login = await (await fetch(`${stack.baseUrl}/user/login`, {
+  const login = await (await fetch(`${suite.stack.baseUrl}/user/login`, {
     method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: demo.user, password: demo.password }),
   })).json()
-  const res = await fetch(stack.baseUrl + path, {
+  const res = await fetch(suite.stack.baseUrl + path, {
     method: 'POST', headers: { 'content-type': 'application/json', authorization: `bearer ${login.data.token}` }, body: JSON.stringify(body),
   })
   return res.json()
@@ -58,7 +48,7 @@ async function apiCall(path: string, body: unknown): Promise<any> {
 
 describe('units, departments and venues', () => {
   it('adds a unit, a department under it and a venue under the department, and edits each', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await signIn(page)
     const streetAdds = bodiesOf(page, '/street/add')
 
@@ -186,7 +176,7 @@ describe('staff assignment', () => {
     expect([...title]).toHaveLength(15)
     expect((await apiCall('/street/add', { id: '', title, num: '1号', location: '', content: '', img: ['a.jpg'] })).code).toBe(200)
 
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await signIn(page)
     const allots = bodiesOf(page, '/user/allotstreet')
     const streets = await openFromWorkbench(page, '/pages/staffManagement/staffList')

@@ -1,25 +1,14 @@
 // The white and black lists: tabs, search and the swipe button that moves a user across.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { launchBrowser, openPhone, signIn } from './browser'
 import { openFromWorkbench, swipeLeft } from './assetsHelpers'
-import { startStack, type Stack } from './stack'
+import { useStackAndBrowser } from './stack'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const suite = useStackAndBrowser(() => launchBrowser())
 
 describe('user management', () => {
   it('lists, searches and moves users between the white and the black list', async () => {
-    const { page, context } = await openPhone(browser, stack.baseUrl)
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     const asked: Array<Record<string, unknown>> = []
     page.on('request', (r) => { if (r.url().endsWith('/user/getuserlist')) asked.push(r.postDataJSON()) })
     await signIn(page)
