@@ -1,6 +1,6 @@
 // The start screens drawn by index.html: on screen before the code, typing kept, nothing sent,
 // and taken over by the app without a move.
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
@@ -144,9 +144,8 @@ describe('start frames', () => {
     // a copy of the sources with one text of the sign-in screen changed, built as `npm run build` does
     const root = mkdtempSync(join(tmpdir(), 'kelvora-frames-src-'))
     try {
-      for (const f of ['index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', 'src', 'scripts', 'public', 'hybrid']) {
-        cpSync(resolve(f), join(root, f), { recursive: true })
-      }
+      const skip = new Set(['node_modules', 'dist', '.git', 'bench', 'data', 'e2e', 'server'])
+      for (const f of readdirSync('.')) if (!skip.has(f)) cpSync(resolve(f), join(root, f), { recursive: true })
       symlinkSync(resolve('node_modules'), join(root, 'node_modules'), 'dir')
       const file = join(root, 'src/pages/login/login.vue')
       const changed = '欢迎回来-' + Date.now().toString(36)

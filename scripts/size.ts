@@ -5,6 +5,7 @@
 import { resolve } from 'node:path'
 import { launchBrowser } from '../e2e/browser'
 import { startTestService, TEST_PASSWORD } from '../server/testing'
+import { precacheSize } from './shellWorker'
 import { CODE_BUDGET_KB, startLoads, totals } from './startLoads'
 
 const kb = (n: number): string => (n / 1024).toFixed(1) + ' KB'
@@ -33,6 +34,9 @@ async function main(): Promise<void> {
     await browser.close()
     await service.close()
   }
+  // fetched by the service worker after the first screen is up, so not part of the start budgets
+  const pre = precacheSize(resolve('dist'))
+  console.log(`${'precache'.padEnd(8)} ${pre.files} files, ${kb(pre.bytes)} stored, ${kb(pre.gzip)} gzip (after load; not in the budgets)`)
   if (over) process.exit(1)
 }
 

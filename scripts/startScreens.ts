@@ -16,8 +16,6 @@ type OutputChunk = Rolldown.OutputChunk
 /** The session record and its token field, as App.vue reads them at launch. */
 const SESSION_KEY = 'personalInfo'
 const FRAMES_ENTRY = 'src/shell/startFrames.ts'
-/** Home asks the service at once, so its start also fetches the service client's library. */
-const SERVICE_LIBRARY = 'node_modules/axios/index.js'
 /** The large picture each start screen shows first (its largest paint). */
 const PICTURES: Record<FrameName, string> = { login: 'static/img/login/login_bg.jpg', home: 'static/img/common/home.png' }
 
@@ -131,8 +129,7 @@ export function writeFrames(html: string, bundle: OutputBundle, base: string, fr
   for (const f of frames) {
     const files = screenFiles(bundle, f.source)
     for (const css of files.filter((x) => x.endsWith('.css'))) styles.push(cssOf(bundle, css))
-    const extra = f.name === 'home' ? screenFiles(bundle, SERVICE_LIBRARY) : []
-    screens[f.name] = { path: f.path, files: [...files, ...extra, PICTURES[f.name]] }
+    screens[f.name] = { path: f.path, files: [...files, PICTURES[f.name]] }
   }
   const head = `<style>${[...new Set(styles)].join('')}</style>\n    <script>${startScript({ base, screens })}</script>\n  </head>`
   const templates = frames.map((f) => `<template id="start-${f.name}" data-path="${f.path}">${f.html}</template>`).join('')
