@@ -4,7 +4,9 @@ import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { openDb } from './db'
+import { DEFAULT_LIMITS, type Limits } from './limits'
 import { BadRequest, Refusal, type AppConfig } from './route'
+import { setHashConcurrency } from './password'
 import { seed } from './seed'
 import { features } from './features'
 import uploadRoutes from './uploads'
@@ -18,6 +20,10 @@ export interface BuildOptions {
   tokenTtlMs?: number
   demoUser?: string
   demoPassword?: string
+  /** Per-client limits; the defaults for those not given. */
+  limits?: Partial<Limits>
+  /** Password hashes running at once in this process. */
+  hashConcurrency?: number
   /** Pino level; defaults to 'info' in development and 'warn' otherwise. */
   logLevel?: string
 }
@@ -36,7 +42,9 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     demoUser: opts.demoUser ?? 'demo',
     demoPassword: opts.demoPassword ?? 'kelvora2026',
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
   }
+  if (opts.hashConcurrency !== undefined) setHashConcurrency(opts.hashConcurrency)
   mkdirSync(config.uploadDir, { recursive: true })
   const db = openDb(opts.dbPath)
   if (opts.seed) seed(db, { demoUser: config.demoUser, demoPassword: config.demoPassword })

@@ -7,6 +7,8 @@ import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { buildApp, DEFAULT_TOKEN_TTL_MS } from './app'
 import { openDb } from './db'
+import { limitsFromEnv } from './limits'
+import { DEFAULT_HASH_CONCURRENCY } from './password'
 import { startPushServer } from './push'
 import { seed } from './seed'
 import { startWorkers } from './workers'
@@ -25,6 +27,25 @@ const settings = {
   dev,
   staticDir: resolve('dist'),
   workers: workerCount(env.KELVORA_WORKERS),
+  limits: settingOrExit(() => limitsFromEnv(env)),
+  hashConcurrency: settingOrExit(() => wholeNumber('KELVORA_HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1)),
+}
+
+function settingOrExit<T>(read: () => T): T {
+  try {
+    return read()
+  } catch (err) {
+    console.error((err as Error).message)
+    process.exit(1)
+  }
+}
+
+function wholeNumber(variable: string, fallback: number, least: number): number {
+  const raw = env[variable]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < least) throw new Error(`${variable} must be a whole number of at least ${least}, not "${raw}"`)
+  return n
 }
 
 /**
@@ -60,6 +81,8 @@ async function serve(seedDb: boolean): Promise<() => Promise<void>> {
     tokenTtlMs: settings.tokenTtlMs,
     demoUser: settings.demoUser,
     demoPassword: settings.demoPassword,
+    limits: settings.limits,
+    hashConcurrency: settings.hashConcurrency,
   })
   await app.listen({ host: settings.host, port: settings.port })
   return () => app.close()

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { atomic, type Db } from './db'
 import type { Body } from './fields'
+import type { Limits } from './limits'
 import { checkSession, type UserRow } from './sessions'
 
 export interface AppConfig {
@@ -10,6 +11,7 @@ export interface AppConfig {
   tokenTtlMs: number
   demoUser: string
   demoPassword: string
+  limits: Limits
 }
 
 declare module 'fastify' {
@@ -105,21 +107,31 @@ function authenticate(req: FastifyRequest, reply: FastifyReply, db: Db, config: 
   return check.user
 }
 
-export function post(app: FastifyInstance, path: string, handler: Handler<UserRow>): void
-export function post(app: FastifyInstance, path: string, handler: Handler<UserRow | null>, opts: { public: true }): void
+export interface PostOptions {
+  /** No bearer token needed. */
+  public?: boolean
+  /**
+   * The handler awaits (a password hash, an upload): it is not run inside one transaction but
+   * opens short ones itself with `atomic`, so that nothing holds the write lock while it waits.
+   */
+  awaits?: boolean
+}
+
+export function post(app: FastifyInstance, path: string, handler: Handler<UserRow | null>, opts: PostOptions & { public: true }): void
+export function post(app: FastifyInstance, path: string, handler: Handler<UserRow>, opts?: { awaits?: boolean }): void
 export function post(
   app: FastifyInstance,
   path: string,
   handler: Handler<UserRow> | Handler<UserRow | null>,
-  opts: { public?: boolean } = {},
+  opts: PostOptions = {},
 ): void {
   app.post(path, async (req, reply) => {
     const { db, config } = app
-    const out = await atomic(db, () => {
-      const user = opts.public ? null : authenticate(req, reply, db, config)
-      const body = requestBody(req)
-      return (handler as Handler<UserRow | null>)({ db, user, body, req, reply, config })
-    })
+    const run = handler as Handler<UserRow | null>
+    const signedIn = () => (opts.public ? null : authenticate(req, reply, db, config))
+    const out = opts.awaits
+      ? await run({ db, user: atomic(db, signedIn), body: requestBody(req), req, reply, config })
+      : await atomic(db, () => run({ db, user: signedIn(), body: requestBody(req), req, reply, config }))
     if (out instanceof JsonText) {
       reply.type('application/json; charset=utf-8')
       return `{"code":200,"message":"success","data":${out.text}}`

@@ -263,10 +263,16 @@ function deviceList(db: Db, user: UserRow, body: Body) {
     where.push("(d.devicename LIKE ? ESCAPE '\\' OR d.assets_id LIKE ? ESCAPE '\\')")
     args.push(likePattern(key), likePattern(key))
   }
+  // one JSON parameter whatever the length: one SQL text, and no limit on SQL variables
   const inList = (column: string, ids: number[]) => {
     if (ids.length === 0) return
-    where.push(`${column} IN (${ids.map(() => '?').join(', ')})`)
-    args.push(...ids)
+    if (ids.length === 1) {
+      where.push(`${column} = ?`)
+      args.push(ids[0])
+      return
+    }
+    where.push(`${column} IN (SELECT value FROM json_each(?))`)
+    args.push(JSON.stringify(ids))
   }
   const street = int(body, 'street_id', { min: 1 })
   if (street !== undefined) inList('d.street_id', [street])
@@ -310,7 +316,7 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   post(app, '/device/scandevice', ({ db, user, body }) => {
     // any scanned text may come here; what is not a tag code is refused as such, whatever its length
-    const nfccode = text(body, 'nfccode')
+    const nfccode = text(body, 'nfccode', { controls: true })
     const assetsId = text(body, 'assets_id', { max: 64 })
     // the check screen names its task; a task the user cannot see is refused before any lookup
     const taskId = int(body, 'checkspot_id', { min: 1 })
