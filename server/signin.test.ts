@@ -34,20 +34,18 @@ const wrongSignIn = (i: number) => post('/user/login', { username: `nobody-${i}-
 describe('sign-ins with made-up accounts', () => {
   it('leave the write lock free for other writers while they hash', async () => {
     const probe = new Database(dbPath)
-    probe.pragma('busy_timeout = 0')
-    let busy = 0
+    probe.pragma('busy_timeout = 2000')
+    let longest = 0
     let tries = 0
     let done = false
     const signIns = Promise.all(Array.from({ length: 16 }, (_, i) => wrongSignIn(i))).finally(() => { done = true })
     try {
       while (!done) {
         tries++
-        try {
-          probe.exec('BEGIN IMMEDIATE')
-          probe.exec('COMMIT')
-        } catch {
-          busy++
-        }
+        const started = performance.now()
+        probe.exec('BEGIN IMMEDIATE')
+        probe.exec('COMMIT')
+        longest = Math.max(longest, performance.now() - started)
         await new Promise((r) => setTimeout(r, 2))
       }
       const answers = await signIns
@@ -56,8 +54,8 @@ describe('sign-ins with made-up accounts', () => {
       probe.close()
     }
     expect(tries).toBeGreaterThan(10)
-    // a writer that finds the lock taken gives up at once here; during a sign-in's hash none may
-    expect(busy).toBe(0)
+    // a sign-in writes for well under a millisecond; one hash takes some 60 ms, and held the lock
+    expect(longest).toBeLessThan(40)
   })
 
   it('leave the process free to answer a read meanwhile', async () => {
