@@ -1,4 +1,7 @@
-// The service under hostile and heavy input: long id lists, many SQL texts, control characters.
+// The service under hostile and heavy input: long id lists, many SQL texts, control characters,
+// forged Host headers, cut uploads and uploads beyond the daily quota.
+import { readdirSync } from 'node:fs'
+import { connect } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cachedStatements, STATEMENT_CACHE_SIZE, stmt } from './db'
 import { MAX_IDS } from './fields'
@@ -115,5 +118,83 @@ describe('control characters', () => {
     const res = await call('/device/add', record({ content: '第一行\n第二行\r\n\t缩进' }))
     expect(res.body.code).toBe(200)
     expect(one<{ content: string }>('SELECT content FROM devices WHERE id = ?', res.body.data.id).content).toBe('第一行\n第二行\r\n\t缩进')
+  })
+})
+
+describe('uploads', () => {
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+
+  async function upload(target: TestService, token: string, bytes: number, headers: Record<string, string> = {}) {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(Buffer.concat([PNG, Buffer.alloc(bytes)]))], { type: 'image/png' }), 'a.png')
+    const res = await fetch(`${target.url}/upload`, { method: 'POST', body: form, headers: { authorization: `bearer ${token}`, ...headers } })
+    return (await res.json()) as { code: number; message: string; data: string | null }
+  }
+
+  it.each([
+    ['without a public address: the path alone', undefined, /^\/uploads\/[0-9a-z-]+\.png$/],
+    ['with a public address: that address', 'https://assets.example.com/', /^https:\/\/assets\.example\.com\/uploads\/[0-9a-z-]+\.png$/],
+  ])('answers %s, whatever the Host header says', async (_name, publicUrl, address) => {
+    const target = await startTestService({ publicUrl })
+    try {
+      const res = await upload(target, await target.login(), 10, { host: 'evil.example', 'x-forwarded-host': 'evil.example' })
+      expect(res.code).toBe(200)
+      expect(res.data).toMatch(address)
+      expect(res.data).not.toContain('evil')
+    } finally {
+      await target.close()
+    }
+  })
+
+  it.each([
+    ['a path', 'https://assets.example.com/x'],
+    ['another scheme', 'ftp://assets.example.com'],
+    ['no address', 'assets.example.com'],
+  ])('will not start with a public address that is %s', async (_name, publicUrl) => {
+    await expect(startTestService({ publicUrl })).rejects.toThrow(/KELVORA_PUBLIC_URL/)
+  })
+
+  it.each([
+    ['files', { uploadFilesPerDay: 2 }, [10, 10, 10]],
+    ['bytes', { uploadBytesPerDay: 2500 }, [1000, 1000, 1000]],
+  ])('stops a user at the daily quota of %s, and only that user', async (_name, limits, sizes) => {
+    const target = await startTestService({ limits })
+    try {
+      const [demoToken, otherToken] = [await target.login(), await target.login('liqiang')]
+      const answers = []
+      for (const size of sizes) answers.push(await upload(target, demoToken, size))
+      expect(answers.map((a) => a.code)).toEqual([200, 200, answers[2].code])
+      expect(answers[2].code).not.toBe(200)
+      expect(answers[2].message).toBe('今日上传已达上限，请明天再试')
+      expect((await upload(target, otherToken, 10)).code).toBe(200)
+      // the refused file is not kept
+      expect(readdirSync(target.uploadDir).filter((f) => !f.endsWith('.part'))).toHaveLength(3)
+    } finally {
+      await target.close()
+    }
+  })
+
+  it('logs no error when a client stops sending an upload half way', async () => {
+    const lines: string[] = []
+    const target = await startTestService({ logLevel: 'warn', logStream: { write: (line) => { lines.push(line) } } })
+    try {
+      const token = await target.login()
+      const { port } = new URL(target.url)
+      await new Promise<void>((done) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          socket.write(`POST /upload HTTP/1.1\r\nHost: x\r\nAuthorization: bearer ${token}\r\n`
+            + 'Content-Type: multipart/form-data; boundary=XYZ\r\nContent-Length: 100000\r\n\r\n'
+            + '--XYZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n')
+          socket.write(Buffer.concat([PNG, Buffer.alloc(2000)]))
+          setTimeout(() => { socket.destroy(); done() }, 100)
+        })
+      })
+      await new Promise((r) => setTimeout(r, 300))
+      expect((await target.call('/about/getversionlist')).body.code).toBe(200)
+      expect(lines.filter((l) => JSON.parse(l).level >= 50)).toEqual([])
+      expect(readdirSync(target.uploadDir)).toEqual([])
+    } finally {
+      await target.close()
+    }
   })
 })

@@ -12,6 +12,8 @@ export interface AppConfig {
   demoUser: string
   demoPassword: string
   limits: Limits
+  /** The origin phones reach the service at (KELVORA_PUBLIC_URL), without a closing "/"; '' when unknown. */
+  publicUrl: string
 }
 
 declare module 'fastify' {

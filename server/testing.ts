@@ -1,7 +1,7 @@
 // Test support: the service in-process on a random port, with a fresh seeded database; or in its
 // own process(es) as `npm start` runs it.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -155,4 +155,17 @@ export async function startServiceProcess(dir: string, dbPath: string, env: Reco
       return exited
     },
   }
+}
+
+/** The processes that `pid` started running `script` (Linux); the TypeScript loader may run a helper beside them. */
+export function childrenRunning(pid: number, script: string): number[] {
+  return readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(Number).filter((p) => {
+    try {
+      const stat = readFileSync(`/proc/${p}/stat`, 'utf8')
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      return parent === pid && readFileSync(`/proc/${p}/cmdline`, 'utf8').includes(script)
+    } catch {
+      return false // gone meanwhile
+    }
+  })
 }

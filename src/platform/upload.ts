@@ -30,7 +30,23 @@ export async function uploadFile(
   })
   const body: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
   if (!body || typeof body !== 'object') throw new Error('upload answer is not an envelope')
-  return body as ResponseEnvelope<string>
+  const envelope = body as ResponseEnvelope<string>
+  if (envelope.code === 200) envelope.data = storedAddress(envelope.data, api)
+  return envelope
+}
+
+/**
+ * A service that does not know its public address answers the stored file as a path
+ * ("/uploads/x.jpg"); records keep whole addresses, so the path is completed with the service
+ * address it was uploaded to. Whole addresses stay as they are.
+ */
+export function storedAddress(data: unknown, api: string): string {
+  if (typeof data !== 'string' || !data.startsWith('/') || data.startsWith('//')) return data as string
+  try {
+    return new URL(data, new URL(api, globalThis.location?.href)).href
+  } catch {
+    return data
+  }
 }
 
 const compressible = new Set(['image/jpeg', 'image/png', 'image/webp'])
