@@ -3,7 +3,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Db } from './db'
 
 export interface Feature {
-  /** CREATE TABLE IF NOT EXISTS statements, run after the core schema. */
+  /**
+   * The feature's tables as the first versioned release made them (step 1 of ./migrations). Left
+   * as it is: later tables and columns come as numbered steps there.
+   */
   schema?: string
   /** Demo data, run inside the seed's transaction after the core demo data. */
   seed?: (db: Db) => void
