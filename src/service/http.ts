@@ -89,7 +89,7 @@ function instance(): Promise<AxiosInstance> {
 
 export const http = {
   /** Sends one request; resolves with the whole answer, also when `code` is not 200. */
-  request<T = any>({ method = 'POST', url, data, params, auth = true }: ServiceRequest): Promise<AxiosResponse<ResponseEnvelope<T>>> {
+  request<T = unknown>({ method = 'POST', url, data, params, auth = true }: ServiceRequest): Promise<AxiosResponse<ResponseEnvelope<T>>> {
     return instance().then((c) => c.request({ method, url, data, params, bearer: auth }), (err) => onFailure(err))
   },
 }
