@@ -6,7 +6,13 @@ export type Db = Database.Database
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>()
 
-/** The prepared statement for `sql`, prepared once per database. */
+/**
+ * Prepared statements kept per database. Most SQL texts are fixed, but a few are built from a
+ * request (lists of varying length), so the cache forgets the least recently used beyond this.
+ */
+export const STATEMENT_CACHE_SIZE = 500
+
+/** The prepared statement for `sql`, prepared once per database while it stays in use. */
 export function stmt(db: Db, sql: string): Database.Statement {
   let cache = statements.get(db)
   if (!cache) {
@@ -14,11 +20,20 @@ export function stmt(db: Db, sql: string): Database.Statement {
     statements.set(db, cache)
   }
   let s = cache.get(sql)
-  if (!s) {
+  if (s) {
+    // a Map keeps insertion order: moving the text to the end keeps the oldest-used first
+    cache.delete(sql)
+  } else {
     s = db.prepare(sql)
-    cache.set(sql, s)
+    if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
   }
+  cache.set(sql, s)
   return s
+}
+
+/** How many prepared statements are kept for `db`. */
+export function cachedStatements(db: Db): number {
+  return statements.get(db)?.size ?? 0
 }
 
 // SQLITE_BUSY and its extended forms (SQLITE_BUSY_SNAPSHOT: another process wrote since this read began)

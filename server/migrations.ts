@@ -2,7 +2,7 @@
 // A step is never changed once released: a new table, column or row for existing organisations
 // comes as a new step at the end, with the next number. Steps run in one transaction at start.
 import type { Db } from './db'
-import { features } from './features'
+import { CHANGE_ASSETS, MANAGE_USERS } from './rights'
 
 export interface Migration {
   version: number
@@ -13,6 +13,7 @@ export interface Migration {
 
 // Business times are stored as local 'YYYY-MM-DD HH:MM:SS' texts, which is what the client shows;
 // session times are epoch milliseconds. Lists of file addresses are JSON texts.
+// The tables as the first release made them, before the version was kept.
 const FIRST_TABLES = `
 CREATE TABLE IF NOT EXISTS organisations (
   id INTEGER PRIMARY KEY,
@@ -282,6 +283,161 @@ CREATE TABLE IF NOT EXISTS versions (
   content TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL DEFAULT ''
 );
+
+-- the tables the features brought in the same release
+-- notice
+-- A broadcast to the whole organisation; notice_id is the notice it became.
+CREATE TABLE IF NOT EXISTS broadcasts (
+  id INTEGER PRIMARY KEY,
+  org_id INTEGER NOT NULL REFERENCES organisations(id),
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  level_id INTEGER NOT NULL REFERENCES notice_levels(id),
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  noticedate TEXT NOT NULL,
+  endtime TEXT NOT NULL,
+  notice_id INTEGER REFERENCES notices(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS broadcasts_org ON broadcasts(org_id, id);
+
+-- problem
+CREATE TABLE IF NOT EXISTS question_types (
+  id INTEGER PRIMARY KEY,
+  org_id INTEGER NOT NULL REFERENCES organisations(id),
+  title TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS question_types_org ON question_types(org_id);
+-- Who answers the problems of a type.
+CREATE TABLE IF NOT EXISTS question_type_handlers (
+  type_id INTEGER NOT NULL REFERENCES question_types(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (type_id, user_id)
+);
+-- img: JSON list of photo addresses. acc_reason: the latest answer.
+CREATE TABLE IF NOT EXISTS questions (
+  id INTEGER PRIMARY KEY,
+  org_id INTEGER NOT NULL REFERENCES organisations(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  street_id INTEGER NOT NULL REFERENCES streets(id),
+  type_id INTEGER NOT NULL REFERENCES question_types(id),
+  content TEXT NOT NULL,
+  img TEXT NOT NULL DEFAULT '[]',
+  status INTEGER NOT NULL DEFAULT 0,
+  acc_reason TEXT NOT NULL DEFAULT '',
+  optime TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS questions_reporter ON questions(user_id, id);
+-- The handlers a problem was given when it was reported.
+CREATE TABLE IF NOT EXISTS question_handlers (
+  question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (question_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS question_handlers_user ON question_handlers(user_id);
+-- The recorded progress: the report, then each answer. kind 0 report, 1 answer.
+CREATE TABLE IF NOT EXISTS question_steps (
+  id INTEGER PRIMARY KEY,
+  question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  kind INTEGER NOT NULL,
+  acc_reason TEXT NOT NULL DEFAULT '',
+  dateline TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS question_steps_question ON question_steps(question_id, id);
+
+-- account
+CREATE TABLE IF NOT EXISTS verify_codes (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  type TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS verify_codes_mobile ON verify_codes(mobile, type, created_at);
+
+-- device
+CREATE TABLE IF NOT EXISTS group_rights (
+  group_id INTEGER NOT NULL REFERENCES staff_groups(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  PRIMARY KEY (group_id, name)
+);
+
+-- approval
+-- Who decides the requests of a kind (81 scrap, 84 repair) in an organisation, in order.
+CREATE TABLE IF NOT EXISTS approve_flow_users (
+  org_id INTEGER NOT NULL REFERENCES organisations(id),
+  objtype INTEGER NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  sort INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (org_id, objtype, user_id)
+);
+-- A repair or scrap request for one asset. state: 0 under way, 1 agreed, 2 refused.
+CREATE TABLE IF NOT EXISTS approve_requests (
+  id INTEGER PRIMARY KEY,
+  org_id INTEGER NOT NULL REFERENCES organisations(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  platform_id INTEGER NOT NULL REFERENCES streets(id),
+  objtype INTEGER NOT NULL,
+  type INTEGER NOT NULL,
+  content TEXT NOT NULL DEFAULT '',
+  imgpath TEXT NOT NULL DEFAULT '[]',
+  state INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS approve_requests_list ON approve_requests(org_id, objtype, type);
+-- One approver's step. state: 0 not reached, 1 current, 2 agreed, 3 refused, 4 dropped after a refusal.
+CREATE TABLE IF NOT EXISTS approve_steps (
+  id INTEGER PRIMARY KEY,
+  request_id INTEGER NOT NULL REFERENCES approve_requests(id) ON DELETE CASCADE,
+  sort INTEGER NOT NULL DEFAULT 0,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  state INTEGER NOT NULL DEFAULT 0,
+  acc_reason TEXT NOT NULL DEFAULT '',
+  decided_at TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS approve_steps_request ON approve_steps(request_id, state);
+CREATE INDEX IF NOT EXISTS approve_steps_user ON approve_steps(user_id, state);
+
+-- check
+CREATE TABLE IF NOT EXISTS check_task_devices (
+  task_id INTEGER NOT NULL REFERENCES check_tasks(id) ON DELETE CASCADE,
+  device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  sort INTEGER NOT NULL DEFAULT 0,
+  checked INTEGER NOT NULL DEFAULT 0,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  content TEXT NOT NULL DEFAULT '',
+  imgpath TEXT NOT NULL DEFAULT '[]',
+  checked_at TEXT NOT NULL DEFAULT '',
+  PRIMARY KEY (task_id, device_id)
+);
+CREATE INDEX IF NOT EXISTS check_task_devices_order ON check_task_devices(task_id, sort, device_id);
+CREATE INDEX IF NOT EXISTS check_task_devices_device ON check_task_devices(device_id);
+CREATE TABLE IF NOT EXISTS check_logs (
+  id INTEGER PRIMARY KEY,
+  org_id INTEGER NOT NULL REFERENCES organisations(id),
+  checkspot_mid INTEGER NOT NULL REFERENCES checkspots(id) ON DELETE CASCADE,
+  task_id INTEGER NOT NULL REFERENCES check_tasks(id) ON DELETE CASCADE,
+  device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+  in_task INTEGER NOT NULL DEFAULT 1,
+  status INTEGER NOT NULL,
+  content TEXT NOT NULL DEFAULT '',
+  imgpath TEXT NOT NULL DEFAULT '[]',
+  nfccode TEXT NOT NULL DEFAULT '',
+  assets_id TEXT NOT NULL DEFAULT '',
+  longitude REAL,
+  latitude REAL,
+  is_skip INTEGER NOT NULL DEFAULT 0,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  optime TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS check_logs_task ON check_logs(task_id, in_task);
+CREATE INDEX IF NOT EXISTS check_logs_spot ON check_logs(checkspot_mid, in_task);
 `
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -289,10 +445,56 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 1,
     title: 'the tables of the first release',
     // IF NOT EXISTS: databases made before the version was kept hold these tables already
-    up: (db) => {
-      db.exec(FIRST_TABLES)
-      for (const f of features) if (f.schema) db.exec(f.schema)
-    },
+    up: (db) => db.exec(FIRST_TABLES),
+  },
+  {
+    version: 2,
+    title: 'per-client limits and the daily upload quota',
+    // the failed sign-ins are counted with the other limited events now; the old counts expire anyway
+    up: (db) => db.exec(`
+      DROP TABLE IF EXISTS login_failures;
+      -- Events counted by the per-client limits (server/limits.ts). subject: the account or mobile.
+      CREATE TABLE limit_events (
+        kind TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        address TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX limit_events_subject ON limit_events(kind, subject, at);
+      CREATE INDEX limit_events_address ON limit_events(kind, address, at);
+      CREATE INDEX limit_events_at ON limit_events(at);
+      -- day: local 'YYYY-MM-DD'
+      CREATE TABLE upload_usage (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        files INTEGER NOT NULL DEFAULT 0,
+        bytes INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (user_id, day)
+      );
+    `),
+  },
+  {
+    version: 3,
+    title: 'the store of answers to writes with an Idempotency-Key',
+    up: (db) => db.exec(`
+      CREATE TABLE idempotent_answers (
+        user_id INTEGER NOT NULL,
+        key TEXT NOT NULL,
+        path TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, key)
+      );
+      CREATE INDEX idempotent_answers_created ON idempotent_answers(created_at);
+    `),
+  },
+  {
+    version: 4,
+    title: 'the right to manage users, for the groups that may change assets',
+    // as close to who could move users before as the data tells; a group holding it already is left alone
+    up: (db) => db.prepare(`INSERT OR IGNORE INTO group_rights (group_id, name)
+      SELECT group_id, ? FROM group_rights
+      WHERE name = ? AND NOT EXISTS (SELECT 1 FROM group_rights WHERE name = ?)`).run(MANAGE_USERS, CHANGE_ASSETS, MANAGE_USERS),
   },
 ]
 

@@ -64,14 +64,45 @@ describe('the service started over a database of an earlier release', () => {
   it('holds every record it held before, at the latest version', () => {
     const before = rowCounts(FIXTURE)
     const after = rowCounts(dbPath)
-    // sessions and sign-in records grow with this test's own sign-in
     for (const [table, count] of Object.entries(before)) {
-      if (table === 'sessions') expect(after[table]).toBeGreaterThanOrEqual(count)
+      // failed sign-ins are counted with the other limited events since; those counts only expire
+      if (table === 'login_failures') expect(after[table]).toBeUndefined()
+      // sessions and counted events grow with this test's own sign-ins
+      else if (table === 'sessions') expect(after[table]).toBeGreaterThanOrEqual(count)
+      // the right to manage users joins the right to change assets (below)
+      else if (table === 'group_rights') expect(after[table]).toBe(2 * count)
       else expect(after[table], table).toBe(count)
     }
     const db = new Database(dbPath, { readonly: true })
     expect(db.pragma('user_version', { simple: true })).toBe(LATEST_VERSION)
     db.close()
+  })
+
+  it('adds what later releases brought: the idempotency store, the limits, the right to manage users', () => {
+    const before = new Database(FIXTURE, { readonly: true })
+    const db = new Database(dbPath, { readonly: true })
+    const tables = (d: Database.Database) => (d.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name)
+    expect(tables(before)).not.toContain('idempotent_answers')
+    expect(tables(db)).toEqual(expect.arrayContaining(['idempotent_answers', 'limit_events', 'upload_usage']))
+    const holding = (d: Database.Database, right: string) =>
+      (d.prepare('SELECT group_id FROM group_rights WHERE name = ? ORDER BY group_id').all(right) as { group_id: number }[]).map((r) => r.group_id)
+    const changers = holding(before, 'device.change')
+    expect(changers.length).toBeGreaterThan(0)
+    expect(holding(before, 'user.manage')).toEqual([])
+    expect(holding(db, 'user.manage')).toEqual(changers)
+    expect(holding(db, 'device.change')).toEqual(changers)
+    before.close()
+    db.close()
+  })
+
+  it('lets a user of a group that may change assets move users between the lists, as before', async () => {
+    const db = new Database(dbPath, { readonly: true })
+    const newcomer = (db.prepare("SELECT id FROM users WHERE nickname = '样本新人'").get() as { id: number }).id
+    db.close()
+    await call('/user/joinblacklist', { uid: newcomer, status: 1 })
+    const white = (await call('/user/getuserlist', { status: 1, page: 1, limit: 50 })).data as { uid: number }[]
+    expect(white.map((u) => u.uid)).toContain(newcomer)
+    await call('/user/joinblacklist', { uid: newcomer, status: 0 })
   })
 
   it('reads the records of each kind through the operations', async () => {

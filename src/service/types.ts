@@ -18,6 +18,11 @@ export type Fields = Record<string, unknown>
 export interface RequestOptions {
   /** A send nobody waits for on screen (the outbox): no toast, the loading indicator left alone. */
   background?: boolean
+  /**
+   * The caller tells transport failures itself (a write kept for later says so instead): no
+   * transport toast, the rejection's `told` is false. Refusals are still shown.
+   */
+  quietTransport?: boolean
   /** Header `Idempotency-Key`: the same key on every attempt of one write. */
   idempotencyKey?: string
   /** Header `X-Recorded-At` (ISO 8601): when the user made the record. */
