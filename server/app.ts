@@ -36,6 +36,7 @@ export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000
 
 // Route modules, one line each.
 const routeModules = () => [
+  import('./docs'),
   import('./routes/general'),
 ]
 
