@@ -4,7 +4,8 @@ import type { IncomingMessage } from 'node:http'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { openDb, stmt, type Db } from './db'
+import { openDb } from './database'
+import { stmt, type Db } from './db'
 import { securityHeaders } from './headers'
 import { DEFAULT_LIMITS, type Limits } from './limits'
 import { BadRequest, Refusal, type AppConfig } from './route'
@@ -42,6 +43,7 @@ export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000
 
 // Route modules, one line each.
 const routeModules = () => [
+  import('./docs'),
   import('./routes/general'),
 ]
 
