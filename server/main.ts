@@ -7,7 +7,8 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { buildApp, DEFAULT_TOKEN_TTL_MS, publicOrigin } from './app'
-import { openDb } from './db'
+import { NewerDatabase, openDb, upgradeDatabase } from './database'
+import { corsOriginsFrom } from './headers'
 import { limitsFromEnv } from './limits'
 import { DEFAULT_HASH_CONCURRENCY } from './password'
 import { supervisePush } from './pushSupervisor'
@@ -31,6 +32,7 @@ const settings = {
   workers: workerCount(env.KELVORA_WORKERS),
   limits: settingOrExit(() => limitsFromEnv(env)),
   publicUrl: settingOrExit(() => publicOrigin(env.KELVORA_PUBLIC_URL)),
+  corsOrigins: settingOrExit(() => corsOriginsFrom(env.KELVORA_CORS_ORIGINS)),
   hashConcurrency: settingOrExit(() => wholeNumber('KELVORA_HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1)),
 }
 
@@ -86,6 +88,8 @@ async function serve(seedDb: boolean): Promise<() => Promise<void>> {
     demoPassword: settings.demoPassword,
     limits: settings.limits,
     publicUrl: settings.publicUrl,
+    corsOrigins: settings.corsOrigins,
+    pushPort: settings.pushPort,
     hashConcurrency: settings.hashConcurrency,
   })
   await app.listen({ host: settings.host, port: settings.port })
@@ -98,6 +102,20 @@ function seedOnce(): void {
     seed(db, { demoUser: settings.demoUser, demoPassword: settings.demoPassword })
   } finally {
     db.close()
+  }
+}
+
+/** Brings an earlier database up to date before anything serves it; refuses a newer one. */
+async function upgradeStoredData(): Promise<void> {
+  try {
+    const done = await upgradeDatabase(settings.dbPath)
+    if (done.steps.length === 0) return
+    console.log(`Database upgraded from version ${done.from} to ${done.to}: ${done.steps.map((s) => s.title).join('; ')}`)
+    if (done.backup) console.log(`  the database as it was is kept in ${done.backup}`)
+  } catch (err) {
+    if (!(err instanceof NewerDatabase)) throw err
+    console.error(err.message)
+    process.exit(1)
   }
 }
 
@@ -116,6 +134,7 @@ async function main(): Promise<void> {
     return
   }
   if (settings.dbPath !== ':memory:') mkdirSync(dirname(resolve(settings.dbPath)), { recursive: true })
+  await upgradeStoredData()
   const several = settings.workers > 1
   if (several) seedOnce()
   const stopServing = several ? (await startWorkers(settings.workers)).stop : await serve(true)

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { atomic, stmt, timeText, type Db } from '../db'
 import type { Feature } from '../feature'
 import { jsonList, text, type Body } from '../fields'
-import { countEvent, countSince, DEFAULT_LIMITS, forgetEvents } from '../limits'
+import { countEvent, countSince, forgetEvents } from '../limits'
 import { hashPassword, verifyPassword } from '../password'
 import { bearerToken, fail, post, withMessage } from '../route'
 import { endSessions } from '../sessions'
@@ -14,27 +14,9 @@ import {
 } from '../../src/utils/accountRules'
 
 export const CODE_TTL_MS = 5 * 60_000
-/** The default least time between two codes for one mobile (a limit setting). */
-export const CODE_INTERVAL_MS = DEFAULT_LIMITS.codeIntervalMs
 export const CODE_MAX_FAILURES = 5
 const CODE_TYPES = ['register', 'resetpwd'] as const
 type CodeType = (typeof CODE_TYPES)[number]
-
-// Only a hash of each code is kept; used_at is set once the code has done its work (or was
-// replaced by a newer one), failures counts wrong guesses.
-const schema = `
-CREATE TABLE IF NOT EXISTS verify_codes (
-  id INTEGER PRIMARY KEY,
-  mobile TEXT NOT NULL,
-  type TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  failures INTEGER NOT NULL DEFAULT 0,
-  used_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS verify_codes_mobile ON verify_codes(mobile, type, created_at);
-`
 
 interface IssuedCode { mobile: string; type: CodeType; code: string; created_at: number; expires_at: number }
 
@@ -230,4 +212,4 @@ async function accountRoutes(app: FastifyInstance): Promise<void> {
   }
 }
 
-export const account: Feature = { schema, routes: accountRoutes }
+export const account: Feature = { routes: accountRoutes }
