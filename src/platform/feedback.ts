@@ -1,16 +1,12 @@
 // Toasts, confirmation dialogs and the blocking loading indicator (Vant).
-import { showToast, showLoadingToast, closeToast, showConfirmDialog } from 'vant'
-// The toast and dialog styles without Vant's icon font (about 34 KB): we show text and loading
-// toasts only, and the dialog draws no icon.
+import { showToast, showLoadingToast, closeToast } from 'vant'
+// The toast styles without Vant's icon font (about 34 KB): we show text and loading toasts only,
+// and the dialog (confirmDialog.ts, fetched when first asked) draws no icon.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 
 export interface ToastOptions {
   title?: string
@@ -49,7 +45,8 @@ export function hideLoading(): void {
 
 /** Resolves true on confirm and false on cancel. */
 export function showConfirm(opt: { title?: string; content?: string; confirmText?: string }): Promise<boolean> {
-  return showConfirmDialog({ title: opt.title ?? '提示', message: opt.content ?? '', confirmButtonText: opt.confirmText })
+  return import('./confirmDialog')
+    .then((d) => d.openConfirm({ title: opt.title ?? '提示', message: opt.content ?? '', confirmButtonText: opt.confirmText }))
     .then(() => true)
     .catch(() => false)
 }
