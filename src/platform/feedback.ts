@@ -23,7 +23,23 @@ const iconPictures: Partial<Record<NonNullable<ToastOptions['icon']>, string>> =
   fail: mark('M9 9l18 18M27 9L9 27'),
 }
 
+/** Counts the toasts shown, so that a late close leaves a newer toast alone. */
+let shown = 0
+
+/** Runs `fn` once the page has painted (or soon, when it does not paint, e.g. hidden). */
+function afterPaint(fn: () => void): void {
+  let done = false
+  const once = (): void => {
+    if (done) return
+    done = true
+    fn()
+  }
+  globalThis.requestAnimationFrame?.(() => setTimeout(once, 0))
+  setTimeout(once, 100)
+}
+
 export function showMessage(opt: ToastOptions): void {
+  shown++
   const icon = opt.icon ?? 'none'
   showToast({
     message: opt.title ?? '',
@@ -36,11 +52,19 @@ export function showMessage(opt: ToastOptions): void {
 }
 
 export function showLoading(title = '加载中...'): void {
+  shown++
   showLoadingToast({ message: title, forbidClick: true, duration: 0 })
 }
 
+/**
+ * Closes the loading indicator after the next paint: a screen that has just been filled is laid
+ * out in its own frame, instead of inside this task by the indicator's closing transition.
+ */
 export function hideLoading(): void {
-  closeToast()
+  const which = shown
+  afterPaint(() => {
+    if (which === shown) closeToast()
+  })
 }
 
 /** Resolves true on confirm and false on cancel. */
