@@ -6,8 +6,10 @@ import customHeader from './components/customHeader/customHeader.vue'
 import customHeaderOpter from './components/customHeaderOpter/customHeaderOpter.vue'
 import { utils } from './utils'
 import { registerShellWorker } from './platform/shellWorker'
+import { installErrorHandler } from './platform/errorHandler'
 
 const app = createApp(App)
+installErrorHandler(app)
 app.use(createPinia())
 app.component('customHeader', customHeader)
 app.component('customHeaderOpter', customHeaderOpter)

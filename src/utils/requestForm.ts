@@ -30,9 +30,8 @@ export async function submitRequest(record: RequestRecord, required: Record<stri
     tip({ title: missing })
     return
   }
-  await toast({ title: '提示', content: '是否确定提交？' }, () => {
-    void addScrap({ ...record, imgpath: [...record.imgpath] }).then((res) => {
-      if (res.code === 200) submitTip({ title: '提交成功', url: listUrl })
-    })
+  await toast({ title: '提示', content: '是否确定提交？' }, async () => {
+    const res = await addScrap({ ...record, imgpath: [...record.imgpath] })
+    if (res.code === 200) submitTip({ title: '提交成功', url: listUrl })
   })
 }
