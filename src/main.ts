@@ -7,7 +7,9 @@ import customHeaderOpter from './components/customHeaderOpter/customHeaderOpter.
 import { utils } from './utils'
 import { registerShellWorker } from './platform/shellWorker'
 import { installErrorHandler } from './platform/errorHandler'
+import { startTheme } from './platform/theme'
 
+startTheme()
 const app = createApp(App)
 installErrorHandler(app)
 app.use(createPinia())
