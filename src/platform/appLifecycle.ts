@@ -22,3 +22,16 @@ export function closeSplash(): void {
 export function quitApp(): void {
   globalThis.history?.back()
 }
+
+/** Hears each change of the page's visibility until the returned function is called. */
+export function watchVisibility(fn: (visible: boolean) => void): () => void {
+  const doc = globalThis.document
+  if (!doc) return () => {}
+  const onChange = () => fn(doc.visibilityState === 'visible')
+  doc.addEventListener('visibilitychange', onChange)
+  return () => doc.removeEventListener('visibilitychange', onChange)
+}
+
+export function pageVisible(): boolean {
+  return globalThis.document?.visibilityState !== 'hidden'
+}

@@ -9,7 +9,7 @@ const row = (assets_id: string, checked: number, more: Partial<TaskAssetRow> = {
 })
 const here = (assets_id: string, more: Partial<LocalCheck> = {}): LocalCheck => ({
   assets_id, nfccode: '', devicename: `设备${assets_id}`, type_id: '电脑', location: '一楼', status: 1, content: '',
-  username: '演示用户', time: '2026-03-02 10:00:00', inTask: true, ...more,
+  username: '演示用户', time: '2026-03-02 10:00:00', ...more,
 })
 
 describe('the task rows joined with this phone\'s checks', () => {
@@ -20,14 +20,15 @@ describe('the task rows joined with this phone\'s checks', () => {
     ['a row checked by the service without a time, checked here', row('A', 1), [here('A')], { checked: 1, username: '张三', time: '2026-03-02 10:00:00' }],
     ['a row the service shows abnormal, checked here in order', row('A', 3, { content: '缺件', checktime: '2026-03-03 08:00:00' }), [here('A')], { checked: 3, content: '缺件', time: '2026-03-03 08:00:00' }],
     ['a row nobody checked', row('A', 0), [], { checked: 0, username: '', time: '' }],
-    ['a row and a surplus check of the same number', row('A', 0), [here('A', { inTask: false })], { checked: 0 }],
   ])('%s', (_name, r, checks, expected) => {
-    expect(joinChecks([r], checks)[0]).toMatchObject(expected)
+    const joined = joinChecks([r], checks)
+    expect(joined.rows[0]).toMatchObject(expected)
+    expect(joined.surplus).toEqual([])
   })
 
   it('counts checked, abnormal, not checked and surplus', () => {
-    const rows = joinChecks([row('A', 1), row('B', 3), row('C', 0), row('D', 0), row('E', 2)], [here('C'), here('X', { inTask: false })])
-    const s = summarise(rows, [here('C'), here('X', { inTask: false })])
+    // a check of an asset the task does not hold is a surplus
+    const s = summarise(joinChecks([row('A', 1), row('B', 3), row('C', 0), row('D', 0), row('E', 2)], [here('C'), here('X')]))
     expect({ checked: s.checked, abnormal: s.abnormal, unchecked: s.unchecked.map((r) => r.assets_id), surplus: s.surplus.map((c) => c.assets_id) })
       .toEqual({ checked: 4, abnormal: 2, unchecked: ['D'], surplus: ['X'] })
   })
@@ -35,8 +36,8 @@ describe('the task rows joined with this phone\'s checks', () => {
 
 describe('the report file', () => {
   it('has the header, a line per asset with its result and a 盘盈 line per surplus', () => {
-    const rows = joinChecks([row('A', 1, { checktime: '2026-03-01 09:00:00' }), row('B', 3, { content: '外壳破损, 已拍照' }), row('=C', 0)], [])
-    const text = reportCsv(rows, [here('X', { inTask: false, devicename: '外来设备' })])
+    const joined = joinChecks([row('A', 1, { checktime: '2026-03-01 09:00:00' }), row('B', 3, { content: '外壳破损, 已拍照' }), row('=C', 0)], [here('X', { devicename: '外来设备' })])
+    const text = reportCsv(joined)
     expect(text.slice(1).split('\r\n')).toEqual([
       '固定资产编号,设备名称,类型,位置,盘点结果,备注,盘点人,盘点时间',
       'A,设备A,电脑,一楼,正常,,张三,2026-03-01 09:00:00',

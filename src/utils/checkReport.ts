@@ -18,14 +18,20 @@ export interface ReportRow {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
+export interface JoinedChecks {
+  rows: ReportRow[]
+  /** Assets outside the task checked on this phone (the service took them only with the user's consent). */
+  surplus: LocalCheck[]
+}
+
 /**
  * The task's rows with this phone's checks: a check the service does not show yet (still to be
  * sent, or sent after the rows were read) counts; a row the service shows checked keeps its
  * own result, with this phone's time when the service sends none.
  */
-export function joinChecks(rows: TaskAssetRow[], here: LocalCheck[]): ReportRow[] {
-  const mine = new Map(here.filter((c) => c.inTask).map((c) => [c.assets_id, c]))
-  return rows.map((r) => {
+export function joinChecks(taskRows: TaskAssetRow[], here: LocalCheck[]): JoinedChecks {
+  const mine = new Map(here.map((c) => [c.assets_id, c]))
+  const rows = taskRows.map((r) => {
     const local = mine.get(text(r.assets_id))
     const row: ReportRow = {
       assets_id: text(r.assets_id), devicename: text(r.devicename), type_id: text(r.type_id), location: text(r.location),
@@ -37,6 +43,8 @@ export function joinChecks(rows: TaskAssetRow[], here: LocalCheck[]): ReportRow[
     if (local && row.checked > 0 && row.time === '') row.time = local.time
     return row
   })
+  const inTask = new Set(rows.map((r) => r.assets_id))
+  return { rows, surplus: here.filter((c) => !inTask.has(c.assets_id)) }
 }
 
 export interface CheckSummary {
@@ -44,16 +52,15 @@ export interface CheckSummary {
   checked: number
   abnormal: number
   unchecked: ReportRow[]
-  /** Assets outside the task checked on this phone with the user's consent. */
   surplus: LocalCheck[]
 }
 
-export function summarise(rows: ReportRow[], here: LocalCheck[]): CheckSummary {
+export function summarise({ rows, surplus }: JoinedChecks): CheckSummary {
   return {
     checked: rows.filter((r) => r.checked > 0).length,
     abnormal: rows.filter((r) => r.checked >= 2).length,
     unchecked: rows.filter((r) => r.checked === 0),
-    surplus: here.filter((c) => !c.inTask),
+    surplus,
   }
 }
 
@@ -65,7 +72,7 @@ export function resultText(checked: number): string {
 }
 
 /** The report: the header, a line per task asset, then a line per surplus asset. */
-export function reportCsv(rows: ReportRow[], surplus: LocalCheck[]): string {
+export function reportCsv({ rows, surplus }: JoinedChecks): string {
   const lines: unknown[][] = [REPORT_HEADER]
   for (const r of rows) lines.push([r.assets_id, r.devicename, r.type_id, r.location, resultText(r.checked), r.content, r.username, r.time])
   for (const s of surplus) lines.push([s.assets_id, s.devicename, s.type_id, s.location, '盘盈', s.content, s.username, s.time])

@@ -15,8 +15,6 @@ export interface LocalCheck {
   username: string
   /** "YYYY-MM-DD HH:MM:SS", local time. */
   time: string
-  /** False for an asset outside the task, checked with the user's consent (a surplus). */
-  inTask: boolean
 }
 
 const keyOf = (taskId: string | number) => `checksHere:${taskId}`
