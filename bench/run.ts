@@ -21,6 +21,7 @@ import { benchTag } from './largeOrg'
 import { numberArg } from './args'
 import { median, renderTable, type Row } from './table'
 import { measureInteractions } from './interactions'
+import { measureContinuous } from './continuous'
 import { launchBrowser } from '../e2e/browser'
 import { addRun, currentLoad, startResults } from './results'
 
@@ -81,6 +82,7 @@ async function runOnce(): Promise<string> {
         rows.push({ kind: 'size', name, ...totals(await startLoads(phone, service.url, storage)) })
       }
       rows.push(...await measureInteractions(phone, service.url, session, org))
+      rows.push(...await measureContinuous(phone, service.url, session, org))
     } finally {
       await phone.close()
     }
