@@ -177,7 +177,7 @@ describe('continuous checking', () => {
     expect(byNumber.get(assets[199].assets_id)!.slice(4)).toEqual(['未盘点', '', '', ''])
 
     // 完成 shows what is missing first; 继续盘点 goes back to checking
-    await detail.getByRole('button', { name: '完成' }).click()
+    await detail.getByRole('button', { name: '完成', exact: true }).click()
     const sheet = page.getByRole('dialog', { name: '盘点汇总' })
     await sheet.waitFor()
     await expect(sheet.locator('.check-summary__figures').innerText()).resolves.toMatch(/已盘点 111\s+异常 0\s+未盘点 89\s+盘盈 0/)
@@ -186,7 +186,7 @@ describe('continuous checking', () => {
     await sheet.getByRole('button', { name: '继续盘点' }).click()
     await sheet.waitFor({ state: 'detached' })
     expect(db().prepare('SELECT status FROM check_tasks WHERE id = ?').get(task)).toEqual({ status: 1 })
-    await detail.getByRole('button', { name: '完成' }).click()
+    await detail.getByRole('button', { name: '完成', exact: true }).click()
     await sheet.getByRole('button', { name: '确认完成' }).click()
     await topScreen(page, 'pages/check/assetsCheck').waitFor()
     expect(db().prepare('SELECT status FROM check_tasks WHERE id = ?').get(task)).toEqual({ status: 2 })

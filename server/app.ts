@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
-import { openDb } from './db'
+import { openDb } from './database'
 import { DEFAULT_LIMITS, type Limits } from './limits'
 import { BadRequest, Refusal, type AppConfig } from './route'
 import { setHashConcurrency } from './password'
@@ -36,6 +36,7 @@ export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000
 
 // Route modules, one line each.
 const routeModules = () => [
+  import('./docs'),
   import('./routes/general'),
 ]
 
