@@ -86,6 +86,14 @@ async function sustained(page: Page, assets: Asset[], give: (a: Asset) => Promis
   return { perMinute: (got.length / (last - started)) * 60_000, lost: assets.length - new Set(got.map((l) => l.assets_id)).size }
 }
 
+/** A rate's row: met when at least `target` a minute were logged and none was lost. */
+export function rateRow(name: string, r: { perMinute: number; lost: number }, target: number): Row {
+  return {
+    kind: 'measure', name, figure: `${Math.round(r.perMinute)} a minute${r.lost ? `, ${r.lost} lost` : ''}`,
+    target: `≥ ${target}, none lost`, met: r.perMinute >= target && r.lost === 0,
+  }
+}
+
 /**
  * Types like a wedge scanner: the keys stamped 10 ms apart by the "system" and handed over
  * without waiting for the page, as an operating system queues them for a busy page.
@@ -125,10 +133,10 @@ export async function measureContinuous(browser: Browser, url: string, session: 
       await page.evaluate((t) => (window as unknown as { __fakeNfc: { hold(t: unknown): number } }).__fakeNfc.hold(t), textTag(a.nfccode))
       await page.waitForTimeout(100)
     })
-    rows.push({ kind: 'rate', name: '连续盘点: tag reads logged a minute without loss (200 tags, 100 ms apart, CPU 4x)', ...byTag, target: 120 })
+    rows.push(rateRow('连续盘点: tag reads logged a minute without loss (200 tags, 100 ms apart, CPU 4x)', byTag, 120))
     const scanner = await wedgeScanner(page)
     const byWedge = await sustained(page, assets.slice(221, 421), (a) => scanner(a.assets_id))
-    rows.push({ kind: 'rate', name: '连续盘点: keyboard-wedge codes logged a minute without loss (200 codes, keys 10 ms apart, CPU 4x)', ...byWedge, target: 300 })
+    rows.push(rateRow('连续盘点: keyboard-wedge codes logged a minute without loss (200 codes, keys 10 ms apart, CPU 4x)', byWedge, 300))
   } finally {
     await page.context().close()
   }

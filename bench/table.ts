@@ -7,13 +7,8 @@ export type Row =
   | { kind: 'timing'; name: string; ms: number; target: number }
   | { kind: 'frames'; name: string; longFrames: number; worstMs: number; frames: number }
   | { kind: 'load'; name: string; rps: number; p99: number; errors: number }
-<<<<<<< HEAD
-  | { kind: 'rate'; name: string; perMinute: number; lost: number; target: number }
-  | { kind: 'load' | 'timing' | 'frames' | 'rate'; name: string; error: string }
-=======
   | { kind: 'measure'; name: string; figure: string; target: string; met: boolean }
   | { kind: 'load' | 'timing' | 'frames'; name: string; error: string }
->>>>>>> main
 
 export function median(values: number[]): number {
   const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
@@ -57,13 +52,8 @@ export function renderTable(rows: Row[], meta: { runs: number; assets: number; w
       line(`${r.name}: gzip of the code loaded in the first 5 s`, `${kb(r.code)} (besides: pictures ${kb(r.pictures)}, service answers ${kb(r.answers)})`, `≤ ${t} KB`, ok(r.code <= t * 1024))
     } else if (r.kind === 'timing') {
       line(r.name, ms(r.ms), `< ${r.target} ms`, ok(r.ms < r.target))
-<<<<<<< HEAD
-    } else if (r.kind === 'rate') {
-      line(r.name, `${Math.round(r.perMinute)} a minute${r.lost ? `, ${r.lost} lost` : ''}`, `≥ ${r.target}, none lost`, ok(r.perMinute >= r.target && r.lost === 0))
-=======
     } else if (r.kind === 'measure') {
       line(r.name, r.figure, r.target, r.target ? ok(r.met) : '')
->>>>>>> main
     } else if (r.kind === 'frames') {
       line(r.name, `${r.longFrames} frames over 50 ms of ${r.frames} (worst ${ms(r.worstMs)})`, 'none', ok(r.longFrames === 0))
     } else {
