@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3'
 import type { Browser, Page, Response } from 'playwright-core'
 import { installFakeNfc, textTag } from '../e2e/fakeNfc'
+import { wedgeScanner } from '../e2e/fakeWedge'
 import { benchPhone, type BenchOrg } from './interactions'
 import { LARGE_TASK_UNIT } from './largeOrg'
 import { median, type Row } from './table'
@@ -91,27 +92,6 @@ export function rateRow(name: string, r: { perMinute: number; lost: number }, ta
   return {
     kind: 'measure', name, figure: `${Math.round(r.perMinute)} a minute${r.lost ? `, ${r.lost} lost` : ''}`,
     target: `≥ ${target}, none lost`, met: r.perMinute >= target && r.lost === 0,
-  }
-}
-
-/**
- * Types like a wedge scanner: the keys stamped 10 ms apart by the "system" and handed over
- * without waiting for the page, as an operating system queues them for a busy page.
- */
-async function wedgeScanner(page: Page): Promise<(text: string) => Promise<void>> {
-  const cdp = await page.context().newCDPSession(page)
-  return async (text) => {
-    const start = Date.now() / 1000
-    const sent: Promise<unknown>[] = []
-    ;[...text, 'Enter'].forEach((key, i) => {
-      const at = start + i * 0.01
-      const enter = key === 'Enter'
-      const common = { key, code: enter ? 'Enter' : '', windowsVirtualKeyCode: enter ? 13 : key.toUpperCase().charCodeAt(0), timestamp: at }
-      sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...common, ...(enter ? { text: '\r' } : { text: key }) }))
-      sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common, timestamp: at + 0.005 }))
-    })
-    await Promise.all(sent)
-    await new Promise((done) => setTimeout(done, Math.max(0, start * 1000 + (text.length + 1) * 10 - Date.now())))
   }
 }
 

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { launchBrowser, openPhone, postedBodies, signIn, topScreen } from './browser'
 import { demo, useStackAndBrowser } from './stack'
 import { installFakeNfc, holdTag, textTag } from './fakeNfc'
+import { wedgeScanner } from './fakeWedge'
 import { openFromWorkbench } from './assetsHelpers'
 import { addLargeCheckTask, LARGE_TASK_UNIT } from '../bench/largeOrg'
 
@@ -143,8 +144,7 @@ describe('continuous checking', () => {
     // typed as a person types: nothing is looked up or logged
     expect(lookups.length).toBe(before)
     expect(logs).toHaveLength(100)
-    await page.keyboard.type(wedged.assets_id, { delay: 10 })
-    await page.keyboard.press('Enter')
+    await (await wedgeScanner(page))(wedged.assets_id)
     await expect.poll(() => logs.length).toBe(101)
     expect(logs[100]).toMatchObject({ assets_id: wedged.assets_id, status: 1 })
     await expect.poll(() => counter(detail, 1)).toBe('111')
@@ -211,8 +211,7 @@ describe('a keyboard-wedge scanner on 绑定资产', () => {
     await expect(field.inputValue()).resolves.toContain(asset.assets_id)
     // with no field focused the same keys are a scanned code, looked up
     await field.blur()
-    await page.keyboard.type(asset.assets_id, { delay: 10 })
-    await page.keyboard.press('Enter')
+    await (await wedgeScanner(page))(asset.assets_id)
     await expect.poll(() => lookups.length).toBeGreaterThan(0)
     expect(lookups[0]).toEqual({ nfccode: '', assets_id: asset.assets_id })
     await context.close()
