@@ -22,6 +22,7 @@ import { numberArg } from './args'
 import { median, renderTable, type Row } from './table'
 import { measureInteractions } from './interactions'
 import { measureContinuous } from './continuous'
+import { measurePhoto } from './photo'
 import { measureHardening } from './hardening'
 import { launchBrowser } from '../e2e/browser'
 import { addRun, currentLoad, startResults } from './results'
@@ -84,6 +85,7 @@ async function runOnce(): Promise<string> {
       }
       rows.push(...await measureInteractions(phone, service.url, session, org))
       rows.push(...await measureContinuous(phone, service.url, session, org))
+      rows.push(await measurePhoto(phone, service.url, session).catch((e: Error) => ({ kind: 'photo' as const, name: 'a 12-megapixel camera photo', error: e.message })))
     } finally {
       await phone.close()
     }
