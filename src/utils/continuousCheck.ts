@@ -6,6 +6,7 @@ import { showMessage } from '../platform/feedback'
 import { pageVisible, watchVisibility } from '../platform/appLifecycle'
 import { watchPosition, type Position } from '../platform/location'
 import { signal } from '../platform/signal'
+import { newRecordId } from '../platform/recordId'
 import { keepScreenOn } from '../platform/wakeLock'
 import { addCheckLog, loadTaskRows, type TaskAssetRow } from '../service/check'
 import { getDeviceInfo } from '../service/device'
@@ -189,23 +190,24 @@ export function useContinuousCheck(opts: ContinuousOptions) {
       }
     }
     if ((row && Number(row.checked) > 0) || here.has(asset.assets_id)) return duplicate(asset.devicename)
-    await send(asset, row, 0)
+    await send(asset, row, 0, newRecordId())
   }
 
-  async function send(asset: AssetSeen, row: TaskAssetRow | undefined, skip: 0 | 1): Promise<void> {
+  /** `key` is the log's own id: the same for the second send after a warning (the refused one wrote nothing). */
+  async function send(asset: AssetSeen, row: TaskAssetRow | undefined, skip: 0 | 1, key: string): Promise<void> {
     const pos = recentPosition()
     const log = {
       ...opts.head(), devices_id: '', status: 1, num: '', plan_num: '', content: '', imgpath: [] as string[],
       nfccode: asset.nfccode, assets_id: asset.assets_id, longitude: pos?.longitude ?? '', latitude: pos?.latitude ?? '', is_skip: skip,
     }
-    const res = await addCheckLog(log)
+    const res = await addCheckLog(log, undefined, { idempotencyKey: key })
     if (res.code === 200) return logged(asset, row)
     platform.signal('error')
     if (res.code !== 1207) return
     // the service's message has been shown; the user decides, every time
     await new Promise((done) => setTimeout(done, WARNING_PAUSE_MS))
     const agreed = await new Promise<boolean>((done) => void toast({ content: '确定继续盘点？' }, () => done(true), () => done(false)))
-    if (agreed && on.value) await send(asset, row, 1)
+    if (agreed && on.value) await send(asset, row, 1, key)
   }
 
   function logged(asset: AssetSeen, row: TaskAssetRow | undefined): void {
