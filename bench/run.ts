@@ -22,6 +22,7 @@ import { numberArg } from './args'
 import { median, renderTable, type Row } from './table'
 import { measureInteractions } from './interactions'
 import { measureHardening } from './hardening'
+import { measureAccessibility } from './accessibility'
 import { launchBrowser } from '../e2e/browser'
 import { addRun, currentLoad, startResults } from './results'
 
@@ -74,6 +75,7 @@ async function runOnce(): Promise<string> {
     }
     const ref = med(pages[0][0])
     rows.push(...pages.map(([name]) => ({ kind: 'lighthouse' as const, name, ...med(name), lcpRatio: med(name).lcp / ref.lcp })))
+    rows.push(...await measureAccessibility(chrome, service.url, session))
 
     console.log('screen timings with 4x CPU throttling …')
     const phone = await launchBrowser()
