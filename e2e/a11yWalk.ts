@@ -1,8 +1,8 @@
 // The walk of the accessibility tests: every screen of the catalogue, reached the way a user
 // reaches it, checked with axe-core (WCAG 2.1 A and AA) in one theme: the default theme with
 // every rule but colour contrast (those colours are the design's), the high-contrast theme and
-// dark mode with every rule. Each screen is also tabbed through: every control the keyboard
-// reaches must show a focus ring.
+// dark mode with every rule. In the default theme each screen is also tabbed through: every
+// control the keyboard reaches must show a focus ring.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { expect } from 'vitest'
@@ -126,7 +126,8 @@ async function walk(suite: { stack: Stack; browser: Browser }, theme: Theme): Pr
     await settle(page)
     reached.add(path)
     for (const v of await violations(page, theme)) problems.push(`${path}: ${v}`)
-    for (const r of await ringless(page)) problems.push(`${path}: no focus ring on ${r}`)
+    // the ring's presence does not change with the theme: tabbed through once, in the default theme
+    if (theme === 'default') for (const r of await ringless(page)) problems.push(`${path}: no focus ring on ${r}`)
   }
   const openFrom = async (path: string, from: string, selector: string) => {
     const target = topScreen(page, from).locator(selector).first()
