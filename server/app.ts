@@ -3,10 +3,9 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
-import { openDb } from './db'
 import { BadRequest, Refusal, type AppConfig } from './route'
 import { seed } from './seed'
-import { features } from './features'
+import { features, openServiceDb } from './features'
 import uploadRoutes from './uploads'
 
 export interface BuildOptions {
@@ -24,11 +23,6 @@ export interface BuildOptions {
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000
 
-// Route modules, one line each.
-const routeModules = () => [
-  import('./routes/general'),
-]
-
 export function buildApp(opts: BuildOptions): FastifyInstance {
   const config: AppConfig = {
     uploadDir: resolve(opts.uploadDir),
@@ -38,7 +32,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     demoPassword: opts.demoPassword ?? 'kelvora2026',
   }
   mkdirSync(config.uploadDir, { recursive: true })
-  const db = openDb(opts.dbPath)
+  const db = openServiceDb(opts.dbPath)
   if (opts.seed) seed(db, { demoUser: config.demoUser, demoPassword: config.demoPassword })
 
   const app = Fastify({ logger: { level: opts.logLevel ?? (config.dev ? 'info' : 'warn') } })
@@ -59,7 +53,6 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     setHeaders: (reply) => { reply.header('x-content-type-options', 'nosniff') },
   })
   app.register(uploadRoutes)
-  for (const mod of routeModules()) app.register(mod)
   for (const f of features) if (f.routes) app.register(f.routes)
   return app
 }

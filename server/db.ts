@@ -1,12 +1,11 @@
 // The database: one SQLite file (or ':memory:'), opened with the whole schema in place.
 import Database from 'better-sqlite3'
-import { features } from './features'
 
 export type Db = Database.Database
 
 // Business times are stored as local 'YYYY-MM-DD HH:MM:SS' texts, which is what the client shows;
 // session times are epoch milliseconds. Lists of file addresses are JSON texts.
-// Every table is created here, so a new feature module adds its tables to this one list.
+// The core tables are created here; a feature module brings its own tables in its `schema`.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS organisations (
   id INTEGER PRIMARY KEY,
@@ -278,13 +277,14 @@ CREATE TABLE IF NOT EXISTS versions (
 );
 `
 
-export function openDb(path: string): Db {
+/** Opens the database with the core schema, then the given schemas (the features' tables) after it. */
+export function openDb(path: string, schemas: readonly string[] = []): Db {
   const db = new Database(path)
   if (path !== ':memory:' && path !== '') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA)
-  for (const f of features) if (f.schema) db.exec(f.schema)
+  for (const schema of schemas) db.exec(schema)
   dropValueSamples(db)
   return db
 }

@@ -1,5 +1,7 @@
 // The features of the substitute service, one line each.
+import { openDb, type Db } from './db'
 import type { Feature } from './feature'
+import { general } from './features/general'
 import { noticeFeature } from './features/notice'
 import { problemFeature } from './features/problem'
 import { account } from './features/account'
@@ -9,6 +11,7 @@ import { approval } from './features/approval'
 import { checkFeature } from './features/check'
 
 export const features: Feature[] = [
+  general,
   noticeFeature,
   problemFeature,
   account,
@@ -17,3 +20,8 @@ export const features: Feature[] = [
   approval,
   checkFeature,
 ]
+
+/** The service's database: the core schema and every feature's tables. */
+export function openServiceDb(path: string): Db {
+  return openDb(path, features.flatMap((f) => (f.schema ? [f.schema] : [])))
+}

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { buildApp, DEFAULT_TOKEN_TTL_MS } from './app'
-import { openDb } from './db'
+import { openServiceDb } from './features'
 import { startPushServer } from './push'
 import { seed } from './seed'
 import { startWorkers } from './workers'
@@ -66,7 +66,7 @@ async function serve(seedDb: boolean): Promise<() => Promise<void>> {
 }
 
 function seedOnce(): void {
-  const db = openDb(settings.dbPath)
+  const db = openServiceDb(settings.dbPath)
   try {
     seed(db, { demoUser: settings.demoUser, demoPassword: settings.demoPassword })
   } finally {

@@ -1,5 +1,6 @@
 // Sign-in, versions, menus, the home dashboard and the unread count.
 import type { FastifyInstance } from 'fastify'
+import type { Feature } from '../feature'
 import { stmt, type Db } from '../db'
 import { idList, int, text } from '../fields'
 import { UNREAD_NOTICE, VISIBLE_NOTICE, unreadTotal } from '../notices'
@@ -11,7 +12,7 @@ import { unitsWithDepartments } from '../sites'
 const LOGIN_WINDOW_MS = 10 * 60_000
 const LOGIN_MAX_FAILURES = 5
 
-export default async function generalRoutes(app: FastifyInstance): Promise<void> {
+async function generalRoutes(app: FastifyInstance): Promise<void> {
   post(app, '/user/login', ({ db, body, config }) => {
     const account = text(body, 'username', { required: true, max: 64 })
     const password = text(body, 'password', { required: true, max: 128 })
@@ -155,3 +156,5 @@ function assetClasses(db: Db, orgId: number, unit: number, dept: number) {
     WHERE t.org_id = ? AND t.pid = 0 GROUP BY t.id ORDER BY t.sort, t.id`).all(unit, dept, dept, orgId) as
     { id: number; title: string; imgpath: string; count: number }[]
 }
+
+export const general: Feature = { routes: generalRoutes }
