@@ -7,6 +7,7 @@ import { BadRequest, Refusal, type AppConfig } from './route'
 import { seed } from './seed'
 import { features, openServiceDb } from './features'
 import uploadRoutes from './uploads'
+import { clientConfig, type ClientConfigOptions } from './clientConfig'
 
 export interface BuildOptions {
   dbPath: string
@@ -17,6 +18,8 @@ export interface BuildOptions {
   tokenTtlMs?: number
   demoUser?: string
   demoPassword?: string
+  /** What /config.json tells the client; without it the client keeps its build settings. */
+  client?: ClientConfigOptions
   /** Pino level; defaults to 'info' in development and 'warn' otherwise. */
   logLevel?: string
 }
@@ -44,6 +47,10 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   allowCrossOrigin(app)
   answerFailuresAsEnvelopes(app)
 
+  if (opts.client) {
+    const body = clientConfig(opts.client)
+    app.get('/config.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(body))
+  }
   if (opts.staticDir) app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', preCompressed: true })
   app.register(fastifyStatic, {
     root: config.uploadDir,

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { buildApp, DEFAULT_TOKEN_TTL_MS } from './app'
+import { checkPublicUrl } from './clientConfig'
 import { openServiceDb } from './features'
 import { startPushServer } from './push'
 import { seed } from './seed'
@@ -25,6 +26,7 @@ const settings = {
   dev,
   staticDir: resolve('dist'),
   workers: workerCount(env.KELVORA_WORKERS),
+  publicUrl: publicUrl(env.KELVORA_PUBLIC_URL),
 }
 
 /**
@@ -47,6 +49,15 @@ function workerCount(value: string | undefined): number {
   return n
 }
 
+function publicUrl(value: string | undefined): string | undefined {
+  try {
+    return checkPublicUrl(value)
+  } catch (err) {
+    console.error((err as Error).message)
+    process.exit(1)
+  }
+}
+
 const hasClient = existsSync(settings.staticDir)
 
 /** Builds the app over the database and listens; resolves to its stop. */
@@ -60,6 +71,7 @@ async function serve(seedDb: boolean): Promise<() => Promise<void>> {
     tokenTtlMs: settings.tokenTtlMs,
     demoUser: settings.demoUser,
     demoPassword: settings.demoPassword,
+    client: { pushPort: settings.pushPort, publicUrl: settings.publicUrl },
   })
   await app.listen({ host: settings.host, port: settings.port })
   return () => app.close()

@@ -1,0 +1,28 @@
+// config.json for the client this service serves: where the live channel listens. The service
+// knows its push port but not the name a phone reaches it by (it listens on 127.0.0.1 or 0.0.0.0),
+// so without a public address it gives the port alone and the client adds the page's host.
+
+export interface ClientConfigOptions {
+  pushPort: number
+  /** KELVORA_PUBLIC_URL: the address people open the service at. */
+  publicUrl?: string
+}
+
+export function clientConfig(opts: ClientConfigOptions): Record<string, unknown> {
+  if (!opts.publicUrl) return { pushPort: opts.pushPort }
+  const url = new URL(opts.publicUrl)
+  return { pushUrl: `${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.hostname}:${opts.pushPort}` }
+}
+
+/** Refuses a public address that is not an http(s) address, at start rather than on a phone. */
+export function checkPublicUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`KELVORA_PUBLIC_URL must be an http(s) address, not "${value}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`KELVORA_PUBLIC_URL must be an http(s) address, not "${value}"`)
+  return value
+}
