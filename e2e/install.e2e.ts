@@ -56,6 +56,14 @@ describe('installed web app', () => {
     await topScreen(page, 'pages/index/index').waitFor()
     await expect(page.locator('.main-tabbar').isVisible()).resolves.toBe(true)
 
+    // a screen never opened before: its code comes from the worker's precache, not the network
+    const chunks: { url: string; fromWorker: boolean }[] = []
+    page.on('response', (r) => { if (new URL(r.url()).pathname.startsWith('/assets/')) chunks.push({ url: r.url(), fromWorker: r.fromServiceWorker() }) })
+    await page.locator('.main-tabbar__item[data-tab="2"]:visible').click()
+    await topScreen(page, 'pages/workbench/workbench').waitFor()
+    expect(chunks.some((c) => /workbench/.test(c.url))).toBe(true)
+    expect(chunks.filter((c) => !c.fromWorker)).toEqual([])
+
     await page.evaluate(() => localStorage.clear())
     await page.reload()
     await topScreen(page, 'pages/login/login').waitFor()
@@ -78,7 +86,7 @@ describe('installed web app', () => {
       // this start still runs the old shell and fetches the new worker; the next start is the new build
       await page.reload()
       await until(() => page.evaluate(async () => {
-        const keys = await caches.keys()
+        const keys = (await caches.keys()).filter((k) => k.startsWith('kelvora-shell-'))
         if (keys.length !== 1) return false
         const hit = await (await caches.open(keys[0])).match(new URL('index.html', location.href).href)
         return hit ? (await hit.text()).includes('新版') : false

@@ -2,16 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CACHE_PREFIX, cacheName, shellFiles, workerSource } from './shellWorker'
-
-// A tiny build: the entry, the two start screens sharing a chunk, another screen, the scanner's wasm.
-const manifest = {
-  'index.html': { file: 'assets/index-a.js', css: ['assets/index-a.css'], isEntry: true },
-  'src/pages/login/login.vue': { file: 'assets/login-b.js', css: ['assets/login-b.css'], imports: ['_shared-c.js'] },
-  'src/pages/index/index.vue': { file: 'assets/home-d.js', imports: ['_shared-c.js', 'index.html'] },
-  '_shared-c.js': { file: 'assets/shared-c.js' },
-  'src/pages/assets/scanCode.vue': { file: 'assets/scan-e.js' },
-}
+import { CACHE_PREFIX, RUNTIME_CACHE, cacheName, precacheSize, revisions, shellFiles, workerSource, type Revisions } from './shellWorker'
 
 let dist: string
 const put = (rel: string, body = rel): void => {
@@ -21,118 +12,153 @@ const put = (rel: string, body = rel): void => {
 
 beforeEach(() => {
   dist = mkdtempSync(join(tmpdir(), 'shell-'))
-  put('.vite/manifest.json', JSON.stringify(manifest))
-  for (const c of Object.values(manifest)) put(c.file)
-  for (const f of ['assets/index-a.css', 'assets/login-b.css', 'assets/zxing_reader-f.wasm', 'index.html', 'manifest.webmanifest',
-    'static/img/common/noData.png', 'static/img/login/login_bg.jpg', 'static/docs/manual.pdf']) put(f)
+  for (const f of ['.vite/manifest.json', 'assets/index-a.js', 'assets/index-a.js.gz', 'assets/index-a.js.br', 'assets/login-b.css',
+    'assets/scan-e.js', 'assets/zxing_reader-f.wasm', 'index.html', 'manifest.webmanifest', 'sw.js', 'config.json', 'privacy.html',
+    'hybrid/html/web/viewer.html', 'static/README.md', 'static/img/common/noData.png', 'static/docs/manual.pdf']) put(f)
 })
 afterEach(() => rmSync(dist, { recursive: true, force: true }))
 
-describe('shell files', () => {
-  it('keeps the page, the entry and both start screens with their imports, and the pictures only', () => {
+describe('precached files', () => {
+  it('are every file of the build but the worker, the compressed twins, the build notes and config.json', () => {
     const files = shellFiles(dist)
-    expect(files.slice(0, 2)).toEqual(['index.html', 'manifest.webmanifest'])
+    expect(files[0]).toBe('index.html')
     expect(new Set(files)).toEqual(new Set([
-      'index.html', 'manifest.webmanifest', 'assets/index-a.js', 'assets/index-a.css', 'assets/login-b.js',
-      'assets/login-b.css', 'assets/shared-c.js', 'assets/home-d.js',
-      'static/img/common/noData.png', 'static/img/login/login_bg.jpg',
+      'index.html', 'manifest.webmanifest', 'privacy.html', 'assets/index-a.js', 'assets/login-b.css', 'assets/scan-e.js',
+      'assets/zxing_reader-f.wasm', 'hybrid/html/web/viewer.html', 'static/img/common/noData.png', 'static/docs/manual.pdf',
     ]))
+    expect(precacheSize(dist).files).toBe(files.length)
   })
 
-  it('names a new cache when any shell file changes, and the same one when nothing does', () => {
-    const files = shellFiles(dist)
-    const first = cacheName(dist, files)
-    expect(first.startsWith(CACHE_PREFIX)).toBe(true)
-    expect(cacheName(dist, files)).toBe(first)
+  it('name a new cache when any file changes, the same one when nothing does, and keep the revision of unchanged files', () => {
+    const before = revisions(dist, shellFiles(dist))
+    expect(cacheName(revisions(dist, shellFiles(dist)))).toBe(cacheName(before))
     put('static/img/common/noData.png', 'redrawn')
-    expect(cacheName(dist, files)).not.toBe(first)
+    const after = revisions(dist, shellFiles(dist))
+    expect(cacheName(after)).not.toBe(cacheName(before))
+    expect(cacheName(after).startsWith(CACHE_PREFIX)).toBe(true)
+    const changed = after.filter(([f, r]) => before.find(([g]) => g === f)![1] !== r).map(([f]) => f)
+    expect(changed).toEqual(['static/img/common/noData.png'])
   })
 })
 
-// The generated worker run against small fakes of the worker globals.
-interface FakeResponse { url: string; ok: boolean; type: string; clone: () => FakeResponse }
+// The generated worker run against small fakes of the worker's cache storage, with real Responses.
 function fakeWorker(scope = 'https://app.example/m/') {
-  const stores = new Map<string, Map<string, FakeResponse>>()
+  const stores = new Map<string, Map<string, Response>>()
   const network: string[] = []
+  let offline = false
   const handlers: Record<string, (e: unknown) => void> = {}
-  const response = (url: string): FakeResponse => ({ url, ok: true, type: 'basic', clone: () => response(url) })
   const keyOf = (r: string | { url: string }): string => (typeof r === 'string' ? r : r.url)
   const open = async (name: string) => {
     if (!stores.has(name)) stores.set(name, new Map())
     const s = stores.get(name)!
     return {
-      addAll: async (reqs: { url: string }[]) => { for (const r of reqs) { network.push(r.url); s.set(r.url, response(r.url)) } },
-      match: async (r: string | { url: string }) => s.get(keyOf(r)),
-      put: async (r: { url: string }, res: FakeResponse) => { s.set(r.url, res) },
+      match: async (r: string | { url: string }) => s.get(keyOf(r))?.clone(),
+      put: async (r: string | { url: string }, res: Response) => { s.set(keyOf(r), res) },
     }
   }
-  const caches = {
-    open,
-    keys: async () => [...stores.keys()],
-    delete: async (k: string) => stores.delete(k),
-    match: async (r: string) => { for (const s of stores.values()) if (s.has(r)) return s.get(r) },
-  }
+  const caches = { open, keys: async () => [...stores.keys()], delete: async (k: string) => stores.delete(k) }
   const self = {
     registration: { scope },
     skipWaiting: async () => undefined,
     clients: { claim: async () => undefined },
     addEventListener: (type: string, fn: (e: unknown) => void) => { handlers[type] = fn },
   }
-  const fetch = async (r: { url: string }) => { network.push(r.url); return response(r.url) }
-  class Request { constructor(readonly url: string) { this.url = String(url) } }
-  return { stores, network, handlers, caches, self, fetch, Request }
+  const fetch = async (r: string | { url: string }) => {
+    if (offline) throw new TypeError('Failed to fetch')
+    network.push(keyOf(r))
+    return new Response('net:' + keyOf(r), { headers: { 'content-encoding': 'br' } })
+  }
+  return { stores, network, handlers, caches, self, fetch, setOffline: (v: boolean) => { offline = v } }
 }
 
 async function run(w: ReturnType<typeof fakeWorker>, source: string) {
-  new Function('self', 'caches', 'fetch', 'Request', source)(w.self, w.caches, w.fetch, w.Request)
-  const wait = async (type: string, extra: object = {}) => {
+  new Function('self', 'caches', 'fetch', source)(w.self, w.caches, w.fetch)
+  return async (type: string) => {
     let done: Promise<unknown> | undefined
-    w.handlers[type]({ ...extra, waitUntil: (p: Promise<unknown>) => { done = p }, respondWith: (p: Promise<unknown>) => { done = p } })
+    w.handlers[type]({ waitUntil: (p: Promise<unknown>) => { done = p } })
     return done ? await done : undefined
   }
-  return wait
 }
 
+async function request(w: ReturnType<typeof fakeWorker>, method: string, mode: string, url: string): Promise<Response | 'untouched'> {
+  let answer: Promise<Response> | undefined
+  w.handlers.fetch({ request: { method, mode, url }, respondWith: (p: Promise<Response>) => { answer = p } })
+  return answer ? await answer : 'untouched'
+}
+
+const build1: Revisions = [['index.html', 'r1'], ['assets/a.js', 'a1'], ['static/x.png', 'x1'], ['privacy.html', 'p1']]
+
 describe('the worker', () => {
-  it('stores the shell on install and drops only older shell caches on activate', async () => {
+  it('stores the whole build on install and drops only older build caches on activate', async () => {
     const w = fakeWorker()
     w.stores.set(CACHE_PREFIX + 'old', new Map())
     w.stores.set('other-app', new Map())
-    const event = await run(w, workerSource(CACHE_PREFIX + 'new', ['index.html', 'assets/a.js']))
+    const event = await run(w, workerSource(CACHE_PREFIX + 'new', build1))
     await event('install')
-    expect([...w.stores.get(CACHE_PREFIX + 'new')!.keys()]).toEqual(['https://app.example/m/index.html', 'https://app.example/m/assets/a.js'])
+    expect([...w.stores.get(CACHE_PREFIX + 'new')!.keys()].sort()).toEqual(build1.map(([f]) => 'https://app.example/m/' + f).sort())
+    // stored decoded, so the header that said otherwise is gone
+    expect(w.stores.get(CACHE_PREFIX + 'new')!.get('https://app.example/m/assets/a.js')!.headers.get('content-encoding')).toBeNull()
     await event('activate')
     expect([...w.stores.keys()].sort()).toEqual([CACHE_PREFIX + 'new', 'other-app'])
   })
 
+  it('takes unchanged files of the previous build from its cache and fetches only the changed ones', async () => {
+    const w = fakeWorker()
+    await (await run(w, workerSource(CACHE_PREFIX + 'one', build1)))('install')
+    w.network.length = 0
+    const build2: Revisions = [['index.html', 'r2'], ['assets/a.js', 'a1'], ['static/x.png', 'x2'], ['privacy.html', 'p1'], ['assets/b.js', 'b1']]
+    const w2 = { ...w, handlers: {} as typeof w.handlers }
+    w2.self = { ...w.self, addEventListener: (t: string, fn: (e: unknown) => void) => { w2.handlers[t] = fn } }
+    await (await run(w2, workerSource(CACHE_PREFIX + 'two', build2)))('install')
+    expect(w.network.sort()).toEqual(['https://app.example/m/assets/b.js', 'https://app.example/m/index.html', 'https://app.example/m/static/x.png'])
+    expect(w.stores.get(CACHE_PREFIX + 'two')!.size).toBe(5)
+  })
+
   it.each([
-    ['the app page itself', 'GET', 'navigate', 'https://app.example/m/?id=3', 'shell'],
-    ['index.html', 'GET', 'navigate', 'https://app.example/m/index.html', 'shell'],
-    ['another page', 'GET', 'navigate', 'https://app.example/m/privacy.html', 'untouched'],
+    ['the app page itself', 'GET', 'navigate', 'https://app.example/m/?id=3', 'index.html'],
+    ['index.html', 'GET', 'navigate', 'https://app.example/m/index.html', 'index.html'],
+    ['a screen address', 'GET', 'navigate', 'https://app.example/m/pages/check/checkDetail?id=4', 'index.html'],
+    ['a page of the build', 'GET', 'navigate', 'https://app.example/m/privacy.html', 'privacy.html'],
+    ['a page not in the build', 'GET', 'navigate', 'https://app.example/m/other.html', 'untouched'],
     ['a service operation', 'POST', 'cors', 'https://app.example/m/device/getlist', 'untouched'],
     ['an uploaded photo', 'GET', 'no-cors', 'https://app.example/m/uploads/x.jpg', 'untouched'],
-    ['another site', 'GET', 'no-cors', 'https://tiles.example/m/static/1.png', 'untouched'],
-    ['a code chunk', 'GET', 'cors', 'https://app.example/m/assets/a.js', 'cached'],
-    ['a picture', 'GET', 'no-cors', 'https://app.example/m/static/img/x.png', 'cached'],
-  ])('%s', async (_name, method, mode, url, expected) => {
+    ['another site', 'GET', 'no-cors', 'https://tiles.example/m/static/x.png', 'untouched'],
+    ['outside the scope', 'GET', 'no-cors', 'https://app.example/static/x.png', 'untouched'],
+    ['a code chunk', 'GET', 'cors', 'https://app.example/m/assets/a.js', 'assets/a.js'],
+    ['a picture', 'GET', 'no-cors', 'https://app.example/m/static/x.png', 'static/x.png'],
+  ])('offline, %s is answered from the precache or left alone', async (_name, method, mode, url, expected) => {
     const w = fakeWorker()
-    const event = await run(w, workerSource(CACHE_PREFIX + 'v', ['index.html']))
+    const event = await run(w, workerSource(CACHE_PREFIX + 'v', build1))
     await event('install')
+    w.setOffline(true)
+    const answer = await request(w, method, mode, url)
+    if (expected === 'untouched') return expect(answer).toBe('untouched')
+    expect(answer).not.toBe('untouched')
+    await expect((answer as Response).text()).resolves.toBe('net:https://app.example/m/' + expected)
+  })
+
+  it('reads config.json from the network first and answers its last copy offline', async () => {
+    const w = fakeWorker()
+    const event = await run(w, workerSource(CACHE_PREFIX + 'v', build1))
+    await event('install')
+    const url = 'https://app.example/m/config.json'
+    const online = await request(w, 'GET', 'cors', url)
+    await expect((online as Response).text()).resolves.toBe('net:' + url)
+    expect(w.stores.get(RUNTIME_CACHE)!.has(url)).toBe(true)
     w.network.length = 0
-    let responded = false
-    let answer: FakeResponse | undefined
-    w.handlers.fetch({ request: { method, mode, url }, respondWith: (p: Promise<FakeResponse>) => { responded = true; void p.then((r) => { answer = r }) } })
-    await new Promise((r) => setTimeout(r, 0))
-    if (expected === 'untouched') return expect(responded).toBe(false)
-    expect(responded).toBe(true)
-    if (expected === 'shell') {
-      expect(answer?.url).toBe('https://app.example/m/index.html')
-      return expect(w.network).toEqual([])
-    }
-    // first from the network into the cache, then from the cache
+    await request(w, 'GET', 'cors', url)
     expect(w.network).toEqual([url])
-    w.handlers.fetch({ request: { method, mode, url }, respondWith: () => undefined })
-    await new Promise((r) => setTimeout(r, 0))
-    expect(w.network).toEqual([url])
+    w.setOffline(true)
+    await expect(((await request(w, 'GET', 'cors', url)) as Response).text()).resolves.toBe('net:' + url)
+    // a new build's activation keeps the runtime copy
+    await (await run(w, workerSource(CACHE_PREFIX + 'w', build1)))('activate')
+    expect(w.stores.has(RUNTIME_CACHE)).toBe(true)
+  })
+
+  it('without a kept copy, config.json offline fails as the network did', async () => {
+    const w = fakeWorker()
+    await (await run(w, workerSource(CACHE_PREFIX + 'v', build1)))('install')
+    w.setOffline(true)
+    await expect(request(w, 'GET', 'cors', 'https://app.example/m/config.json')).rejects.toThrow('Failed to fetch')
   })
 })

@@ -2,6 +2,7 @@
 // when the sign-in screen is over its budget.
 import { resolve } from 'node:path'
 import { screenSize } from './bundleSize'
+import { precacheSize } from './shellWorker'
 
 const BUDGET_KB = 120
 const dist = resolve('dist')
@@ -13,6 +14,9 @@ for (const [name, screen] of [['sign-in', 'pages/login/login'], ['home', 'pages/
   console.log(`${name.padEnd(8)} js ${kb(s.js).padStart(9)}  css ${kb(s.css).padStart(9)}  total ${kb(total).padStart(9)}  (${s.files.length} files)`)
   if (name === 'sign-in' && total > BUDGET_KB * 1024) over = true
 }
+// fetched by the service worker after the first screen is up, so not part of the start budgets
+const pre = precacheSize(dist)
+console.log(`${'precache'.padEnd(8)} ${pre.files} files, ${kb(pre.bytes)} stored, ${kb(pre.gzip)} gzip (after load; not in the budgets)`)
 if (over) {
   console.error(`sign-in screen is over its budget of ${BUDGET_KB} KB gzip`)
   process.exit(1)

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import './styles/theme.css'
 import App from './App.vue'
 import customHeader from './components/customHeader/customHeader.vue'
 import customHeaderOpter from './components/customHeaderOpter/customHeaderOpter.vue'
