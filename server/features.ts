@@ -9,6 +9,7 @@ import { deviceFeature } from './features/device'
 import { site } from './features/site'
 import { approval } from './features/approval'
 import { checkFeature } from './features/check'
+import { idempotencyFeature } from './idempotency'
 
 export const features: Feature[] = [
   general,
@@ -19,6 +20,7 @@ export const features: Feature[] = [
   site,
   approval,
   checkFeature,
+  idempotencyFeature,
 ]
 
 /** The service's database: the core schema and every feature's tables. */
