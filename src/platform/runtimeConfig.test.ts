@@ -15,10 +15,9 @@ describe('readRuntimeConfig', () => {
     ['nothing given keeps the build settings', {}, { serviceUrl: apiTable[apiIndex], pushUrl: websocketUrl, pdfTitle }, []],
     ['a push port is completed with the page host', { pushPort: 2399 }, { pushUrl: 'ws://10.0.0.5:2399' }, []],
     ['a push address wins over a port', { pushUrl: 'wss://push.example.org:443', pushPort: 2399 }, { pushUrl: 'wss://push.example.org:443' }, []],
-    ['another service', { serviceUrl: 'https://svc.example.org/api' }, { serviceUrl: 'https://svc.example.org/api', optionalHeaders: false }, []],
+    ['another service', { serviceUrl: 'https://svc.example.org/api' }, { serviceUrl: 'https://svc.example.org/api', optionalHeaders: undefined }, []],
     ['another service with the optional headers asked for', { serviceUrl: 'https://svc.example.org', optionalHeaders: true }, { optionalHeaders: true }, []],
-    ['the page origin as service sends the optional headers', { serviceUrl: 'http://10.0.0.5:8099' }, { optionalHeaders: true }, []],
-    ['the page origin with the optional headers turned off', { serviceUrl: 'http://10.0.0.5:8099', optionalHeaders: false }, { optionalHeaders: false }, []],
+    ['the optional headers turned off', { optionalHeaders: false }, { optionalHeaders: false }, []],
     ['a title and tiles', { pdfTitle: '手册', mapTiles: 'https://tiles.example.org/{z}/{x}/{y}.png' }, { pdfTitle: '手册', mapTiles: 'https://tiles.example.org/{z}/{x}/{y}.png' }, []],
     ['a port of the wrong kind is refused, the rest kept', { pushPort: '2399', pdfTitle: '手册' }, { pushUrl: websocketUrl, pdfTitle: '手册' }, ['pushPort']],
     ['a port out of range', { pushPort: 70000 }, { pushUrl: websocketUrl }, ['pushPort']],
@@ -50,12 +49,14 @@ describe('loadRuntimeConfig', () => {
 
   it('takes the settings of config.json, read once for every caller', async () => {
     const { loadRuntimeConfig, runtimeSettings } = await fresh()
-    const fetchImpl = answer(200, JSON.stringify({ pdfTitle: '手册' }))
+    const fetchImpl = answer(200, JSON.stringify({ pdfTitle: '手册', optionalHeaders: true }))
     await Promise.all([loadRuntimeConfig(fetchImpl), loadRuntimeConfig(fetchImpl)])
     await loadRuntimeConfig(fetchImpl)
     expect(fetchImpl).toHaveBeenCalledTimes(1)
     expect((fetchImpl.mock.calls[0] as unknown[])[0]).toBe('/config.json')
     expect(runtimeSettings().pdfTitle).toBe('手册')
+    const { optionalHeadersAllowed } = await import('./optionalHeaders')
+    expect(optionalHeadersAllowed('https://svc.example.org')).toBe(true)
   })
 
   it.each([

@@ -1,6 +1,7 @@
 // The runtime settings: `config.json` beside index.html, read once at start before the first
 // request, over the build settings of src/config.ts. One build can so be pointed at any service.
 import { apiIndex, apiTable, mapTileUrl, pdfTitle, privacyPolicyUrl, websocketUrl } from '../config'
+import { setOptionalHeaders } from './optionalHeaders'
 import { log, logError } from './system'
 
 export interface RuntimeSettings {
@@ -12,8 +13,8 @@ export interface RuntimeSettings {
   pdfTitle: string
   /** Map tiles, {z}/{x}/{y} filled by the map view. */
   mapTiles: string
-  /** Send the optional headers a service may ignore (Idempotency-Key, X-Recorded-At). */
-  optionalHeaders: boolean
+  /** Send the optional headers a service may ignore (Idempotency-Key, X-Recorded-At); unset: only to the page's own origin. */
+  optionalHeaders?: boolean
 }
 
 /** Where the page was loaded from; the parts of `location` used here. */
@@ -47,17 +48,8 @@ const FIELDS: Record<string, Check> = {
   optionalHeaders: (v) => typeof v === 'boolean',
 }
 
-function buildSettings(): Omit<RuntimeSettings, 'optionalHeaders'> {
+function buildSettings(): RuntimeSettings {
   return { serviceUrl: apiTable[apiIndex], pushUrl: websocketUrl, privacyUrl: privacyPolicyUrl, pdfTitle, mapTiles: mapTileUrl }
-}
-
-function sameOrigin(url: string, page: PagePlace | undefined): boolean {
-  if (!page) return false
-  try {
-    return new URL(url).origin === page.origin
-  } catch {
-    return false
-  }
 }
 
 /**
@@ -91,7 +83,7 @@ export function readRuntimeConfig(raw: unknown, page: PagePlace | undefined): { 
       privacyUrl: (given.privacyUrl as string | undefined) ?? base.privacyUrl,
       pdfTitle: (given.pdfTitle as string | undefined) ?? base.pdfTitle,
       mapTiles: (given.mapTiles as string | undefined) ?? base.mapTiles,
-      optionalHeaders: (given.optionalHeaders as boolean | undefined) ?? sameOrigin(serviceUrl, page),
+      optionalHeaders: given.optionalHeaders as boolean | undefined,
     },
     refused,
   }
@@ -144,6 +136,7 @@ export function loadRuntimeConfig(fetchImpl: typeof fetch = globalThis.fetch): P
     const { settings, refused } = readRuntimeConfig(raw, page)
     if (refused.length) logError(`config.json: ${refused.join(', ')} refused (wrong kind of value); the build settings apply to them`)
     current = settings
+    setOptionalHeaders(settings.optionalHeaders)
   })()
   return loading
 }
