@@ -8,7 +8,8 @@ import { precompress } from './scripts/precompress.ts'
 import { startPreload } from './scripts/startPreload.ts'
 
 export default defineConfig({
-  base: './',
+  // absolute, so that a screen address such as /pages/assets/assetsList loads the same files
+  base: '/',
   plugins: [
     vue(),
     // Vant components are resolved on demand; our own components are declared by the screens.

@@ -53,7 +53,8 @@ export function startPreload(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        if (!ctx.bundle) return []
+        // the start screens belong to the app's own page, not to other pages of the build (the PDF viewer)
+        if (!ctx.bundle || ctx.path !== '/index.html') return []
         const script = preloadScript([...screenFiles(ctx.bundle, SIGNED_IN), SIGNED_IN_PICTURE], [...screenFiles(ctx.bundle, SIGNED_OUT), SIGNED_OUT_PICTURE])
         return [{ tag: 'script', children: script, injectTo: 'head' }]
       },

@@ -51,7 +51,11 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     const body = clientConfig(opts.client)
     app.get('/config.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(body))
   }
-  if (opts.staticDir) app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', preCompressed: true })
+  if (opts.staticDir) {
+    app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', preCompressed: true })
+    // a screen address (/pages/assets/assetsList?...) is the app's shell; the client opens the screen
+    app.get('/pages/*', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'))
+  }
   app.register(fastifyStatic, {
     root: config.uploadDir,
     prefix: '/uploads/',
