@@ -3,11 +3,13 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import { DEFAULT_LIMITS, type Limits } from './limits'
 import { BadRequest, Refusal, type AppConfig } from './route'
+import { setHashConcurrency } from './password'
 import { seed } from './seed'
 import { features, openServiceDb } from './features'
 import uploadRoutes from './uploads'
-import { clientConfig, type ClientConfigOptions } from './clientConfig'
+import { clientConfig } from './clientConfig'
 
 export interface BuildOptions {
   dbPath: string
@@ -18,10 +20,18 @@ export interface BuildOptions {
   tokenTtlMs?: number
   demoUser?: string
   demoPassword?: string
-  /** What /config.json tells the client; without it the client keeps its build settings. */
-  client?: ClientConfigOptions
+  /** The origin phones reach the service at; upload addresses are built from it when given. */
+  publicUrl?: string
+  /** Per-client limits; the defaults for those not given. */
+  limits?: Partial<Limits>
+  /** Password hashes running at once in this process. */
+  hashConcurrency?: number
+  /** The push port /config.json tells the client; without it the client keeps its build settings. */
+  pushPort?: number
   /** Pino level; defaults to 'info' in development and 'warn' otherwise. */
   logLevel?: string
+  /** Where the log lines go (JSON, one a line); standard output by default. */
+  logStream?: { write(line: string): void }
 }
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000
@@ -33,12 +43,16 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     demoUser: opts.demoUser ?? 'demo',
     demoPassword: opts.demoPassword ?? 'kelvora2026',
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    publicUrl: publicOrigin(opts.publicUrl),
   }
+  if (opts.hashConcurrency !== undefined) setHashConcurrency(opts.hashConcurrency)
   mkdirSync(config.uploadDir, { recursive: true })
   const db = openServiceDb(opts.dbPath)
   if (opts.seed) seed(db, { demoUser: config.demoUser, demoPassword: config.demoPassword })
 
-  const app = Fastify({ logger: { level: opts.logLevel ?? (config.dev ? 'info' : 'warn') } })
+  const level = opts.logLevel ?? (config.dev ? 'info' : 'warn')
+  const app = Fastify({ logger: opts.logStream ? { level, stream: opts.logStream } : { level } })
   app.decorate('db', db)
   app.decorate('config', config)
   app.addHook('onClose', async () => db.close())
@@ -47,8 +61,8 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   allowCrossOrigin(app)
   answerFailuresAsEnvelopes(app)
 
-  if (opts.client) {
-    const body = clientConfig(opts.client)
+  if (opts.pushPort !== undefined) {
+    const body = clientConfig({ pushPort: opts.pushPort, publicUrl: config.publicUrl })
     app.get('/config.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(body))
   }
   if (opts.staticDir) {
@@ -66,6 +80,21 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.register(uploadRoutes)
   for (const f of features) if (f.routes) app.register(f.routes)
   return app
+}
+
+/** The configured public origin, checked: http(s) only, no path, query or fragment. */
+export function publicOrigin(value: string | undefined): string {
+  if (!value) return ''
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`KELVORA_PUBLIC_URL is not an address: "${value}"`)
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname.replace(/\/+$/, '') !== '' || url.search || url.hash || url.username) {
+    throw new Error(`KELVORA_PUBLIC_URL must be an http(s) origin such as https://assets.example.com, not "${value}"`)
+  }
+  return url.origin
 }
 
 /** JSON bodies; an empty body reads as no body, which the routes take as {}. */

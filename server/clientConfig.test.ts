@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app'
-import { checkPublicUrl, clientConfig } from './clientConfig'
+import { clientConfig } from './clientConfig'
 
 describe('clientConfig', () => {
   it.each([
@@ -16,27 +16,30 @@ describe('clientConfig', () => {
   })
 })
 
-describe('checkPublicUrl', () => {
-  it.each([['assets.example.org'], ['ftp://assets.example.org'], ['javascript:alert(1)']])('refuses %s', (value) => {
-    expect(() => checkPublicUrl(value)).toThrow(/KELVORA_PUBLIC_URL/)
-  })
-  it('passes an http(s) address and nothing', () => {
-    expect(checkPublicUrl('https://a.example.org')).toBe('https://a.example.org')
-    expect(checkPublicUrl('')).toBeUndefined()
-  })
-})
-
 describe('/config.json', () => {
   it('tells the client the push port, ahead of a config.json in the build, and is not kept stale', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvora-config-'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html>')
     writeFileSync(join(dir, 'config.json'), '{"pushPort": 1}')
-    const app = buildApp({ dbPath: ':memory:', uploadDir: join(dir, 'up'), staticDir: dir, client: { pushPort: 2399 }, logLevel: 'fatal' })
+    const app = buildApp({ dbPath: ':memory:', uploadDir: join(dir, 'up'), staticDir: dir, pushPort: 2399, logLevel: 'fatal' })
     try {
       const res = await app.inject({ method: 'GET', url: '/config.json' })
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ pushPort: 2399 })
       expect(res.headers['cache-control']).toBe('no-cache')
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('/config.json with a public address', () => {
+  it('names the push address at the public host', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvora-config-'))
+    const app = buildApp({ dbPath: ':memory:', uploadDir: join(dir, 'up'), pushPort: 2399, publicUrl: 'https://assets.example.org', logLevel: 'fatal' })
+    try {
+      expect((await app.inject({ method: 'GET', url: '/config.json' })).json()).toEqual({ pushUrl: 'wss://assets.example.org:2399' })
     } finally {
       await app.close()
       rmSync(dir, { recursive: true, force: true })

@@ -4,7 +4,7 @@
 
 export interface ClientConfigOptions {
   pushPort: number
-  /** KELVORA_PUBLIC_URL: the address people open the service at. */
+  /** KELVORA_PUBLIC_URL's origin: where phones reach the service; '' when not set. */
   publicUrl?: string
 }
 
@@ -12,17 +12,4 @@ export function clientConfig(opts: ClientConfigOptions): Record<string, unknown>
   if (!opts.publicUrl) return { pushPort: opts.pushPort }
   const url = new URL(opts.publicUrl)
   return { pushUrl: `${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.hostname}:${opts.pushPort}` }
-}
-
-/** Refuses a public address that is not an http(s) address, at start rather than on a phone. */
-export function checkPublicUrl(value: string | undefined): string | undefined {
-  if (!value) return undefined
-  let url: URL
-  try {
-    url = new URL(value)
-  } catch {
-    throw new Error(`KELVORA_PUBLIC_URL must be an http(s) address, not "${value}"`)
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`KELVORA_PUBLIC_URL must be an http(s) address, not "${value}"`)
-  return value
 }

@@ -54,12 +54,25 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 
-CREATE TABLE IF NOT EXISTS login_failures (
-  id INTEGER PRIMARY KEY,
-  account TEXT NOT NULL,
+-- Events counted by the per-client limits (server/limits.ts). subject: the account or mobile.
+CREATE TABLE IF NOT EXISTS limit_events (
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  address TEXT NOT NULL,
   at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_account ON login_failures(account, at);
+CREATE INDEX IF NOT EXISTS limit_events_subject ON limit_events(kind, subject, at);
+CREATE INDEX IF NOT EXISTS limit_events_address ON limit_events(kind, address, at);
+CREATE INDEX IF NOT EXISTS limit_events_at ON limit_events(at);
+
+-- day: local 'YYYY-MM-DD'
+CREATE TABLE IF NOT EXISTS upload_usage (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  files INTEGER NOT NULL DEFAULT 0,
+  bytes INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, day)
+);
 
 -- Units (pid 0) and their departments (pid = the unit's id) share one table.
 CREATE TABLE IF NOT EXISTS streets (
@@ -305,7 +318,13 @@ function dropValueSamples(db: Db): void {
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>()
 
-/** The prepared statement for `sql`, prepared once per database. */
+/**
+ * Prepared statements kept per database. Most SQL texts are fixed, but a few are built from a
+ * request (lists of varying length), so the cache forgets the least recently used beyond this.
+ */
+export const STATEMENT_CACHE_SIZE = 500
+
+/** The prepared statement for `sql`, prepared once per database while it stays in use. */
 export function stmt(db: Db, sql: string): Database.Statement {
   let cache = statements.get(db)
   if (!cache) {
@@ -313,11 +332,20 @@ export function stmt(db: Db, sql: string): Database.Statement {
     statements.set(db, cache)
   }
   let s = cache.get(sql)
-  if (!s) {
+  if (s) {
+    // a Map keeps insertion order: moving the text to the end keeps the oldest-used first
+    cache.delete(sql)
+  } else {
     s = db.prepare(sql)
-    cache.set(sql, s)
+    if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
   }
+  cache.set(sql, s)
   return s
+}
+
+/** How many prepared statements are kept for `db`. */
+export function cachedStatements(db: Db): number {
+  return statements.get(db)?.size ?? 0
 }
 
 // SQLITE_BUSY and its extended forms (SQLITE_BUSY_SNAPSHOT: another process wrote since this read began)

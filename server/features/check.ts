@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { stmt, timeText, type Db } from '../db'
 import type { Feature } from '../feature'
-import { dateText, idList, int, jsonList, num, paging, text } from '../fields'
+import { dateText, idList, int, jsonList, num, paging, text, someIds } from '../fields'
 import { markNoticeRead } from '../notices'
 import { fail, post, withExtra } from '../route'
 import type { UserRow } from '../sessions'
@@ -195,7 +195,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     const known = new Set((stmt(db, 'SELECT id FROM streets WHERE org_id = ? AND pid = 0').all(user.org_id) as { id: number }[])
       .map((r) => r.id))
     const unknown = units.filter((id) => !known.has(id))
-    if (unknown.length > 0) fail(400, `街道不存在：${unknown.join(',')}`)
+    if (unknown.length > 0) fail(400, `街道不存在：${someIds(unknown)}`)
     const at = timeText()
     const id = db.transaction(() => {
       const mid = Number(stmt(db, `INSERT INTO checkspots (org_id, theme_id, plan_starttime, plan_endtime, is_scancode, status, user_id, optime)
