@@ -6,6 +6,9 @@ import { fileURLToPath, URL } from 'node:url'
 import { shellWorker } from './scripts/shellWorker.ts'
 import { precompress } from './scripts/precompress.ts'
 import { startPreload } from './scripts/startPreload.ts'
+import { devConfig, devProxy, devService } from './scripts/devProxy.ts'
+
+const service = devService()
 
 export default defineConfig({
   // absolute, so that a screen address such as /pages/assets/assetsList loads the same files
@@ -17,6 +20,7 @@ export default defineConfig({
     startPreload(),
     shellWorker(),
     precompress(),
+    devConfig(service),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
@@ -31,5 +35,6 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1' },
+  // `npm run dev`: the substitute service answers what is not the client's own files
+  server: { host: '127.0.0.1', port: Number(process.env.KELVORA_DEV_PORT || 5173), strictPort: true, proxy: devProxy(service) },
 })
