@@ -182,7 +182,11 @@ describe('a check task carried out', () => {
     const before = lists.length
     await detail.getByRole('button', { name: '完成' }).click()
     await confirmDialog(page, '是否确定完成该盘点任务？')
-    // the lists below reload at once, their loading indicator in the tip's place
+    // the tip is seen for its time although the lists reload underneath at once
+    const tip = page.locator('.van-toast:visible', { hasText: '操作成功' })
+    await tip.waitFor()
+    await page.waitForTimeout(600)
+    await expect(tip.count()).resolves.toBe(1)
     await topScreen(page, 'pages/check/assetsCheck').waitFor()
     await expect.poll(() => lists.length).toBeGreaterThan(before)
     expect(db().prepare('SELECT status FROM check_tasks WHERE id = ?').get(task.id)).toEqual({ status: 2 })

@@ -27,8 +27,22 @@ const iconPictures: Partial<Record<NonNullable<ToastOptions['icon']>, string>> =
   fail: mark('M9 9l18 18M27 9L9 27'),
 }
 
+// A message is seen for its whole duration: a loading indicator asked for meanwhile (a list
+// reloading underneath) waits until it has gone, and closing that indicator leaves the message.
+let messageUntil = 0
+let waitingLoading: string | undefined
+let waitingTimer: ReturnType<typeof setTimeout> | undefined
+
+function cancelWaitingLoading(): void {
+  waitingLoading = undefined
+  if (waitingTimer !== undefined) clearTimeout(waitingTimer)
+  waitingTimer = undefined
+}
+
 export function showMessage(opt: ToastOptions): void {
   const icon = opt.icon ?? 'none'
+  cancelWaitingLoading()
+  messageUntil = Date.now() + (opt.duration ?? 1500)
   showToast({
     message: opt.title ?? '',
     type: icon === 'none' ? 'text' : icon,
@@ -40,10 +54,26 @@ export function showMessage(opt: ToastOptions): void {
 }
 
 export function showLoading(title = '加载中...'): void {
+  const wait = messageUntil - Date.now()
+  if (wait > 0) {
+    cancelWaitingLoading()
+    waitingLoading = title
+    waitingTimer = setTimeout(() => {
+      waitingTimer = undefined
+      const waiting = waitingLoading
+      waitingLoading = undefined
+      if (waiting !== undefined) showLoadingToast({ message: waiting, forbidClick: true, duration: 0 })
+    }, wait)
+    return
+  }
   showLoadingToast({ message: title, forbidClick: true, duration: 0 })
 }
 
 export function hideLoading(): void {
+  if (messageUntil > Date.now()) {
+    cancelWaitingLoading()
+    return
+  }
   closeToast()
 }
 
