@@ -46,4 +46,18 @@ export default tseslint.config(
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  {
+    // the contract's own tests check the service against it
+    files: ['contract/**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', {
+        zones: [{ target: './contract', from: './src', message: 'contract/ is shared by both sides and imports no client code.' }],
+      }],
+    },
+  },
+  {
+    // the operations are typed from the contract; nothing there may fall back to any
+    files: ['src/service/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
 )

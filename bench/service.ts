@@ -1,7 +1,7 @@
 // The large organisation for the benchmark, and signing in to the service that serves it.
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { openServiceDb } from '../server/features'
+import { openDb } from '../server/database'
 import { seed } from '../server/seed'
 import { addLargeCheckTask, growAssets, type LargeOrg } from './largeOrg'
 
@@ -10,7 +10,7 @@ export const demo = { user: process.env.KELVORA_DEMO_USER ?? 'demo', password: p
 export function buildLargeDb(dir: string, assets: number): LargeOrg & { dbPath: string } {
   const dbPath = join(dir, 'kelvora.db')
   for (const f of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) rmSync(f, { force: true })
-  const db = openServiceDb(dbPath)
+  const db = openDb(dbPath)
   try {
     seed(db, { demoUser: demo.user, demoPassword: demo.password })
     const org = growAssets(db, assets)

@@ -69,7 +69,7 @@ export async function submitSignIn(page: Page, user = demo.user, password = demo
   await login.locator('input[name=username]').fill(user)
   await login.locator('input[name=password]').fill(password)
   await login.locator('.login__check').check()
-  await login.getByRole('button', { name: '登录' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 /** Waits for a toast with exactly this text and lets it pass, so the next one can be told apart. */
@@ -82,7 +82,7 @@ export async function seeToast(page: Page, text: string): Promise<void> {
 export async function confirmDialog(page: Page, question: string, button = '确认'): Promise<void> {
   const dialog = page.locator('.van-dialog:visible')
   await dialog.getByText(question).waitFor()
-  await dialog.getByRole('button', { name: button }).click()
+  await dialog.getByRole('button', { name: button, exact: true }).click()
 }
 
 /** The JSON bodies posted to the service path `path` from now on, in order (a live list). */

@@ -3,11 +3,12 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import { openDb } from './database'
 import { DEFAULT_LIMITS, type Limits } from './limits'
 import { BadRequest, Refusal, type AppConfig } from './route'
 import { setHashConcurrency } from './password'
 import { seed } from './seed'
-import { features, openServiceDb } from './features'
+import { features } from './features'
 import uploadRoutes from './uploads'
 import { clientConfig } from './clientConfig'
 
@@ -48,7 +49,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   }
   if (opts.hashConcurrency !== undefined) setHashConcurrency(opts.hashConcurrency)
   mkdirSync(config.uploadDir, { recursive: true })
-  const db = openServiceDb(opts.dbPath)
+  const db = openDb(opts.dbPath)
   if (opts.seed) seed(db, { demoUser: config.demoUser, demoPassword: config.demoPassword })
 
   const level = opts.logLevel ?? (config.dev ? 'info' : 'warn')

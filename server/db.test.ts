@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { atomic, jsonTexts, jsonTextsSql, openDb, type Db } from './db'
-import { openServiceDb } from './features'
+import { atomic, jsonTexts, jsonTextsSql, type Db } from './db'
+import { openDb } from './database'
 import { seed } from './seed'
 
 let dir: string
 const opened: Db[] = []
 const open = (): Db => {
-  const db = openServiceDb(join(dir, 'kelvora.db'))
+  const db = openDb(join(dir, 'kelvora.db'))
   opened.push(db)
   return db
 }
@@ -63,15 +63,6 @@ describe('atomic', () => {
 })
 
 describe('openDb', () => {
-  it('runs the given schemas after the core tables, so they may refer to them', () => {
-    const db = openDb(':memory:', ['CREATE TABLE extra (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id))'])
-    db.prepare("INSERT INTO organisations (id, title) VALUES (1, 'o')").run()
-    db.prepare("INSERT INTO users (id, org_id, username, password_hash) VALUES (1, 1, 'u', 'x')").run()
-    db.prepare('INSERT INTO extra (user_id) VALUES (1)').run()
-    expect(() => db.prepare('INSERT INTO extra (user_id) VALUES (99)').run()).toThrow(/FOREIGN KEY/)
-    db.close()
-  })
-
   it('keeps the row counts of ANALYZE but drops its value samples', () => {
     const first = open()
     seed(first, { demoUser: 'demo', demoPassword: 'pw' })

@@ -1,6 +1,6 @@
 // The features of the substitute service, one line each.
-import { openDb, type Db } from './db'
 import type { Feature } from './feature'
+import { docs } from './docs'
 import { general } from './features/general'
 import { noticeFeature } from './features/notice'
 import { problemFeature } from './features/problem'
@@ -9,9 +9,9 @@ import { deviceFeature } from './features/device'
 import { site } from './features/site'
 import { approval } from './features/approval'
 import { checkFeature } from './features/check'
-import { idempotencyFeature } from './idempotency'
 
 export const features: Feature[] = [
+  docs,
   general,
   noticeFeature,
   problemFeature,
@@ -20,10 +20,5 @@ export const features: Feature[] = [
   site,
   approval,
   checkFeature,
-  idempotencyFeature,
 ]
 
-/** The service's database: the core schema and every feature's tables. */
-export function openServiceDb(path: string): Db {
-  return openDb(path, features.flatMap((f) => (f.schema ? [f.schema] : [])))
-}

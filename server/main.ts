@@ -7,7 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { buildApp, DEFAULT_TOKEN_TTL_MS, publicOrigin } from './app'
-import { openServiceDb } from './features'
+import { NewerDatabase, openDb, upgradeDatabase } from './database'
 import { limitsFromEnv } from './limits'
 import { DEFAULT_HASH_CONCURRENCY } from './password'
 import { supervisePush } from './pushSupervisor'
@@ -94,11 +94,25 @@ async function serve(seedDb: boolean): Promise<() => Promise<void>> {
 }
 
 function seedOnce(): void {
-  const db = openServiceDb(settings.dbPath)
+  const db = openDb(settings.dbPath)
   try {
     seed(db, { demoUser: settings.demoUser, demoPassword: settings.demoPassword })
   } finally {
     db.close()
+  }
+}
+
+/** Brings an earlier database up to date before anything serves it; refuses a newer one. */
+async function upgradeStoredData(): Promise<void> {
+  try {
+    const done = await upgradeDatabase(settings.dbPath)
+    if (done.steps.length === 0) return
+    console.log(`Database upgraded from version ${done.from} to ${done.to}: ${done.steps.map((s) => s.title).join('; ')}`)
+    if (done.backup) console.log(`  the database as it was is kept in ${done.backup}`)
+  } catch (err) {
+    if (!(err instanceof NewerDatabase)) throw err
+    console.error(err.message)
+    process.exit(1)
   }
 }
 
@@ -117,6 +131,7 @@ async function main(): Promise<void> {
     return
   }
   if (settings.dbPath !== ':memory:') mkdirSync(dirname(resolve(settings.dbPath)), { recursive: true })
+  await upgradeStoredData()
   const several = settings.workers > 1
   if (several) seedOnce()
   const stopServing = several ? (await startWorkers(settings.workers)).stop : await serve(true)

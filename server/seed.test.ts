@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { openServiceDb } from './features'
+import { openDb } from './database'
 import { seed } from './seed'
 
 const opts = { demoUser: 'demo', demoPassword: 'pw' }
 const TABLES = ['streets', 'areas', 'device_types', 'device_statuses', 'devices', 'menu_entries', 'user_menus', 'notices', 'notice_reads', 'check_tasks']
 
 function snapshot() {
-  const db = openServiceDb(':memory:')
+  const db = openDb(':memory:')
   seed(db, opts)
   const rows = Object.fromEntries(TABLES.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
   return { db, rows }

@@ -6,6 +6,8 @@ import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { answerDifferences, describeDifferences } from '../contract/check'
+import { operationsByPath } from '../contract'
 import { buildApp, type BuildOptions } from './app'
 import type { Db } from './db'
 import type { Limits } from './limits'
@@ -35,6 +37,18 @@ export interface CallOptions {
   /** Sent as it stands instead of JSON-encoding `body`. */
   raw?: string
   headers?: Record<string, string>
+  /** Skip checking the answer against the contract (a test of what a broken answer does). */
+  unchecked?: boolean
+}
+
+const contract = operationsByPath()
+
+/** Every answer a test gets from an operation is checked against that operation's schema. */
+function conform(path: string, body: unknown): void {
+  const spec = contract.get(path.split('?')[0])
+  if (!spec || typeof body !== 'object' || body === null) return
+  const diffs = answerDifferences(spec, body)
+  if (diffs.length) throw new Error(`the answer of ${path} is not what the contract says: ${describeDifferences(diffs)}`)
 }
 
 export interface TestService {
@@ -77,6 +91,7 @@ export async function startTestService(
       // not JSON: the test sees the text
     }
     const renewed = res.headers.get('authorization')?.trim().split(' ')[1] ?? null
+    if (!o.unchecked) conform(path, parsed)
     return { status: res.status, renewed, headers: res.headers, body: parsed }
   }
 

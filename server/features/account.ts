@@ -20,22 +20,6 @@ export const CODE_MAX_FAILURES = 5
 const CODE_TYPES = ['register', 'resetpwd'] as const
 type CodeType = (typeof CODE_TYPES)[number]
 
-// Only a hash of each code is kept; used_at is set once the code has done its work (or was
-// replaced by a newer one), failures counts wrong guesses.
-const schema = `
-CREATE TABLE IF NOT EXISTS verify_codes (
-  id INTEGER PRIMARY KEY,
-  mobile TEXT NOT NULL,
-  type TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  failures INTEGER NOT NULL DEFAULT 0,
-  used_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS verify_codes_mobile ON verify_codes(mobile, type, created_at);
-`
-
 interface IssuedCode { mobile: string; type: CodeType; code: string; created_at: number; expires_at: number }
 
 function codeHash(mobile: string, type: string, code: string): string {
@@ -230,4 +214,4 @@ async function accountRoutes(app: FastifyInstance): Promise<void> {
   }
 }
 
-export const account: Feature = { schema, routes: accountRoutes }
+export const account: Feature = { routes: accountRoutes }

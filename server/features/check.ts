@@ -11,44 +11,6 @@ import {
   spotList, spotOne, spotTasks, tabStatuses, taskAssets, taskList, taskOne, themeSpots, type AssetFilter,
 } from './checkRows'
 
-// checked: 0 not yet, 1 in order, 2 or 3 abnormal (the log's status).
-// in_task 0: an asset outside the task, checked after the user chose to go on (a surplus).
-const schema = `
-CREATE TABLE IF NOT EXISTS check_task_devices (
-  task_id INTEGER NOT NULL REFERENCES check_tasks(id) ON DELETE CASCADE,
-  device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
-  sort INTEGER NOT NULL DEFAULT 0,
-  checked INTEGER NOT NULL DEFAULT 0,
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  content TEXT NOT NULL DEFAULT '',
-  imgpath TEXT NOT NULL DEFAULT '[]',
-  checked_at TEXT NOT NULL DEFAULT '',
-  PRIMARY KEY (task_id, device_id)
-);
-CREATE INDEX IF NOT EXISTS check_task_devices_order ON check_task_devices(task_id, sort, device_id);
-CREATE INDEX IF NOT EXISTS check_task_devices_device ON check_task_devices(device_id);
-CREATE TABLE IF NOT EXISTS check_logs (
-  id INTEGER PRIMARY KEY,
-  org_id INTEGER NOT NULL REFERENCES organisations(id),
-  checkspot_mid INTEGER NOT NULL REFERENCES checkspots(id) ON DELETE CASCADE,
-  task_id INTEGER NOT NULL REFERENCES check_tasks(id) ON DELETE CASCADE,
-  device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
-  in_task INTEGER NOT NULL DEFAULT 1,
-  status INTEGER NOT NULL,
-  content TEXT NOT NULL DEFAULT '',
-  imgpath TEXT NOT NULL DEFAULT '[]',
-  nfccode TEXT NOT NULL DEFAULT '',
-  assets_id TEXT NOT NULL DEFAULT '',
-  longitude REAL,
-  latitude REAL,
-  is_skip INTEGER NOT NULL DEFAULT 0,
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  optime TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS check_logs_task ON check_logs(task_id, in_task);
-CREATE INDEX IF NOT EXISTS check_logs_spot ON check_logs(checkspot_mid, in_task);
-`
-
 const TASK_ENDED = '盘点任务已结束'
 
 // ---- writes --------------------------------------------------------------------------------
@@ -321,4 +283,4 @@ function seed(db: Db): void {
   }
 }
 
-export const checkFeature: Feature = { schema, seed, routes }
+export const checkFeature: Feature = { seed, routes }

@@ -12,20 +12,6 @@ import type { UserRow } from '../sessions'
 import { unitsWithDepartments } from '../sites'
 import { CHANGE_ASSETS, holds, MANAGE_USERS, requireRight } from '../rights'
 
-// Rights per staff group (server/rights.ts).
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS group_rights (
-  group_id INTEGER NOT NULL REFERENCES staff_groups(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  PRIMARY KEY (group_id, name)
-);
--- A database from before the manage-users right: the groups that may change assets may also
--- manage users, as close to who could before as the data tells. Once any group holds it, nothing.
-INSERT OR IGNORE INTO group_rights (group_id, name)
-  SELECT group_id, '${MANAGE_USERS}' FROM group_rights
-  WHERE name = '${CHANGE_ASSETS}' AND NOT EXISTS (SELECT 1 FROM group_rights WHERE name = '${MANAGE_USERS}');
-`
-
 // ---- the asset record ------------------------------------------------------------------------
 
 interface DeviceRow {
@@ -390,4 +376,4 @@ function seed(db: Db): void {
     (SELECT id FROM device_statuses WHERE title IN ('维修中', '待报废'))`).run()
 }
 
-export const deviceFeature: Feature = { schema: SCHEMA, seed, routes }
+export const deviceFeature: Feature = { seed, routes }

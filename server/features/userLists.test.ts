@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { migrate } from '../database'
 import type { Db } from '../db'
-import { openServiceDb } from '../features'
+import { MIGRATIONS } from '../migrations'
 import { startTestService, type TestService } from '../testing'
 
 let svc: TestService
@@ -86,6 +88,7 @@ describe('the manage-users right', () => {
 })
 
 describe('the manage-users right in a database from before it', () => {
+  const RIGHT_STEP = 'the right to manage users, for the groups that may change assets'
   const rights = (db: Db) => db.prepare('SELECT group_id, name FROM group_rights ORDER BY group_id, name').all()
 
   it.each([
@@ -96,12 +99,14 @@ describe('the manage-users right in a database from before it', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvora-rights-'))
     try {
       const path = join(dir, 'k.db')
-      const old = openServiceDb(path)
-      old.prepare("INSERT INTO organisations (id, title) VALUES (1, 'o')").run()
-      for (const g of [1, 2, 3]) old.prepare("INSERT INTO staff_groups (id, org_id, title) VALUES (?, 1, 'g')").run(g)
-      for (const [g, name] of held) old.prepare('INSERT INTO group_rights (group_id, name) VALUES (?, ?)').run(g, name)
-      old.close()
-      const db = openServiceDb(path)
+      // a database at the version before the right existed, with the rights it held then
+      const db: Db = new Database(path)
+      const step = MIGRATIONS.find((m) => m.title === RIGHT_STEP)!
+      migrate(db, MIGRATIONS.filter((m) => m.version < step.version))
+      db.prepare("INSERT INTO organisations (id, title) VALUES (1, 'o')").run()
+      for (const g of [1, 2, 3]) db.prepare("INSERT INTO staff_groups (id, org_id, title) VALUES (?, 1, 'g')").run(g)
+      for (const [g, name] of held) db.prepare('INSERT INTO group_rights (group_id, name) VALUES (?, ?)').run(g, name)
+      expect(migrate(db).map((m) => m.title)).toContain(RIGHT_STEP)
       expect(rights(db)).toEqual(expected.map(([group_id, name]) => ({ group_id, name })))
       db.close()
     } finally {
