@@ -18,8 +18,8 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** The built client (dist/, built once for all the runs) from a service that gives `pushPort` in its config.json, or none. */
-async function serve(pushPort?: number) {
+/** The built client (dist/, built once for all the runs) from a service whose config.json gives `pushPort`. */
+async function serve(pushPort: number) {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-config-e2e-'))
   const app = buildApp({
     dbPath: join(dir, 'k.db'), uploadDir: join(dir, 'up'), dev: true, seed: true, staticDir: resolve('dist'),
@@ -36,10 +36,14 @@ async function serve(pushPort?: number) {
   }
 }
 
-/** Opens the client and returns the address its live channel opened on, with the console lines about config.json. */
-async function liveChannelOf(serviceUrl: string, configBody?: string) {
+/**
+ * Opens the client and returns the address its live channel opened on, with the console lines
+ * about config.json. `config` stands in for the service's config.json: a status alone, or a body.
+ */
+async function liveChannelOf(serviceUrl: string, config?: number | string) {
   const { page, context } = await openPhone(browser, serviceUrl)
-  if (configBody !== undefined) await context.route('**/config.json', (route) => route.fulfill({ contentType: 'application/json', body: configBody }))
+  if (typeof config === 'number') await context.route('**/config.json', (route) => route.fulfill({ status: config, body: '' }))
+  if (typeof config === 'string') await context.route('**/config.json', (route) => route.fulfill({ contentType: 'application/json', body: config }))
   const logged: string[] = []
   page.on('console', (m) => { if (m.text().includes('config.json')) logged.push(m.text()) })
   // every live channel the page opens is taken here (answered by nobody) and its address kept
@@ -65,10 +69,10 @@ describe('config.json', () => {
       }
     }
 
-    // no config.json at all: the build's own push address, said once
-    const bare = await serve()
+    // no config.json at all: the build's own push address (which this service's page policy allows), said once
+    const bare = await serve(2348)
     try {
-      const missing = await liveChannelOf(bare.url)
+      const missing = await liveChannelOf(bare.url, 404)
       expect(missing.url).toBe('ws://127.0.0.1:2348/')
       expect(missing.logged).toHaveLength(1)
       await missing.context.close()

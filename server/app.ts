@@ -30,12 +30,10 @@ export interface BuildOptions {
   limits?: Partial<Limits>
   /** Origins whose pages may call the service (CORS); '*' for any. None: same origin only. */
   corsOrigins?: string[]
-  /** The live channel's port, which the shell's policy lets it connect to. */
+  /** The live channel's port: the shell's policy lets it connect there, and /config.json tells the client. */
   pushPort?: number
   /** Password hashes running at once in this process. */
   hashConcurrency?: number
-  /** The push port /config.json tells the client; without it the client keeps its build settings. */
-  pushPort?: number
   /** Pino level; defaults to 'info' in development and 'warn' otherwise. */
   logLevel?: string
   /** Where the log lines go (JSON, one a line); standard output by default. */

@@ -89,7 +89,6 @@ async function serve(seedDb: boolean): Promise<() => Promise<void>> {
     limits: settings.limits,
     publicUrl: settings.publicUrl,
     corsOrigins: settings.corsOrigins,
-    pushPort: settings.pushPort,
     hashConcurrency: settings.hashConcurrency,
     pushPort: settings.pushPort,
   })
