@@ -42,6 +42,14 @@ describe('a message and the loading indicator', () => {
     await after(1500)
     expect(shown()).toEqual([])
 
+    // the load ends just as the message's time is up, before the waiting indicator's timer has run
+    showMessage({ title: '操作成功', duration: 1500 })
+    showLoading('加载中...')
+    vi.setSystemTime(Date.now() + 1500)
+    hideLoading()
+    await after(1600)
+    expect(shown()).toEqual([])
+
     showMessage({ title: '操作成功', duration: 1500 })
     showLoading('加载中...')
     await after(1600)

@@ -93,10 +93,9 @@ export function showLoading(title = '加载中...'): void {
  * out in its own frame, instead of inside this task by the indicator's closing transition.
  */
 export function hideLoading(): void {
-  if (messageUntil > Date.now()) {
-    cancelWaitingLoading()
-    return
-  }
+  // a waiting indicator is dropped whether or not the message is still up (its timer may be late)
+  cancelWaitingLoading()
+  if (messageUntil > Date.now()) return
   const which = shown
   afterPaint(() => {
     if (which === shown) closeToast()
