@@ -44,8 +44,10 @@ export async function resetOrigin(chrome: BenchChrome, origin: string, storage: 
   const cdp = await context.newCDPSession(page)
   await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
   await cdp.send('Network.clearBrowserCache')
-  // a page of the origin that runs none of the app's code
-  await page.goto(`${origin}/bench-blank`).catch(() => undefined)
+  // a blank page of the origin, answered here: it runs none of the app's code, and no header of
+  // the service's keeps it from the storage
+  await page.route(`${origin}/bench-blank`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }))
+  await page.goto(`${origin}/bench-blank`)
   await page.evaluate((entries) => {
     localStorage.clear()
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
