@@ -19,9 +19,6 @@ export type Theme = 'default' | 'contrast' | 'dark'
 const notReached: Record<string, string> = {
   'pages/pdf/pdf': 'the document viewer draws a PDF in a canvas of its own page; it is checked with the documents',
   'pages/qrCode/qrCode': 'the camera screen needs the fake camera of the scanner tests',
-  'pages/problem/problemAgencyDetail': 'the demo user has no problem to answer until someone reports one (the problem tests do)',
-  'pages/approval/approvalDetail': 'the demo user has no request waiting for a decision until someone files one (the approval tests do)',
-  'pages/staffManagement/staffManagement': 'opened from a unit of the second staff level, which the demo organisation does not have',
 }
 
 /** How to reach a screen from one already open: [screen, from, what to touch]. */
@@ -50,7 +47,14 @@ const actions: Array<[string, string, string, string]> = [
   ['pages/field/editStreet', 'pages/field/streetList', '.swipe-action', '编辑'],
   ['pages/field/editPlatform', 'pages/field/platformList', '.swipe-action', '编辑'],
   ['pages/field/editField', 'pages/field/fieldList', '.swipe-action', '编辑'],
+  ['pages/staffManagement/staffManagement', 'pages/staffManagement/staffList', '.swipe-action', '编辑'],
 ]
+
+/**
+ * Screens a user reaches from a notice or a list the demo user's own data leaves empty, opened
+ * by their address: the demo user's first request and the problem it reported itself.
+ */
+const byAddress = ['/pages/approval/approvalDetail?id=1', '/pages/problem/problemAgencyDetail?id=2']
 
 async function ensureAxe(page: Page): Promise<void> {
   if (await page.evaluate(() => 'axe' in window)) return
@@ -182,6 +186,13 @@ async function walk(suite: { stack: Stack; browser: Browser }, theme: Theme): Pr
     if (!seen) await branch(path)
     await back(page, path)
     await topScreen(page, 'pages/workbench/workbench').waitFor()
+  }
+  for (const address of byAddress) {
+    const path = address.slice(1).split('?')[0]
+    await page.goto(address)
+    await check(path)
+    // the record was there to show: a refused or missing one would leave only the retry button
+    if (await topScreen(page, path).locator('.load-failed').count()) problems.push(`${path}: ${address} showed no record`)
   }
   await context.close()
   return { reached, problems }
