@@ -7,7 +7,8 @@ function refuse(key: string, why?: string): never {
   fail(400, why ? `参数错误：${key}（${why}）` : `参数错误：${key}`)
 }
 
-function missing(v: unknown): boolean {
+/** Not sent: the readers take '' and null as missing too. */
+export function missing(v: unknown): boolean {
   return v === undefined || v === null || v === ''
 }
 

@@ -5,6 +5,7 @@ import type { Body } from './fields'
 import { storeAnswer, storedAnswer, validKey } from './idempotency'
 import type { Limits } from './limits'
 import { recordedAt } from './recordedAt'
+import { bodySchema, operationOf, rejectInvalid } from './requestSchemas'
 import { checkSession, type UserRow } from './sessions'
 
 export interface AppConfig {
@@ -131,10 +132,17 @@ export function post(
   handler: Handler<UserRow> | Handler<UserRow | null>,
   opts: PostOptions = {},
 ): void {
-  app.post(path, async (req, reply) => {
+  const spec = operationOf(path)
+  // Fastify checks the body by the operation's schema; its verdict is given after the sign-in
+  // check, where the field readers gave theirs, so that a caller not signed in still hears 401.
+  const schema = spec ? { body: bodySchema(spec) } : undefined
+  app.post(path, { schema, attachValidation: true, preValidation: bodyOrEmpty }, async (req, reply) => {
     const { db, config } = app
     const key = idempotencyKeyOf(req)
-    const run = handler as Handler<UserRow | null>
+    const run: Handler<UserRow | null> = (ctx) => {
+      rejectInvalid(req, spec)
+      return (handler as Handler<UserRow | null>)(ctx)
+    }
     const signedIn = () => (opts.public ? null : authenticate(req, reply, db, config))
     const context = (user: UserRow | null): RouteContext<UserRow | null> =>
       ({ db, user, body: requestBody(req), req, reply, config, recordedAt: recordedAt(req.headers['x-recorded-at']) })
@@ -162,6 +170,11 @@ export function post(
     }
     return out instanceof WithExtra ? envelope(out.data, out.extra, out.message) : envelope(out)
   })
+}
+
+/** No body reads as {}, as the routes have always taken it. */
+async function bodyOrEmpty(req: FastifyRequest): Promise<void> {
+  if (req.body === undefined || req.body === null) req.body = {}
 }
 
 class Answered {
