@@ -61,6 +61,19 @@ describe('request bodies checked by the operations\' schemas', () => {
     else expect(res.body.code).toBe(200)
   })
 
+  it('has Fastify check the body of every operation the service serves', async () => {
+    const checked = new Map<string, boolean>()
+    const own = await startTestService({
+      beforeListen: (app) => app.addHook('onRoute', (r) => {
+        if (r.method === 'POST') checked.set(r.url, !!(r.schema as { body?: unknown } | undefined)?.body && r.attachValidation === true)
+      }),
+    })
+    await own.close()
+    const served = [...operationsByPath().keys()].filter((path) => checked.has(path))
+    expect(served.length).toBe(operationsByPath().size)
+    for (const path of served) expect(checked.get(path), path).toBe(true)
+  })
+
   it('gives every operation a body schema that names only the form of its fields', () => {
     for (const spec of operationsByPath().values()) {
       const text = JSON.stringify(bodySchema(spec))
