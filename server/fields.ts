@@ -1,5 +1,5 @@
 // Readers for request fields. Each refuses bad input with code 400 and names the field.
-import { fail } from './route'
+import { fail } from './refusal'
 
 export type Body = Record<string, unknown>
 

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { operationsByPath, type OperationSpec } from '../contract'
 import { DateIn, FilesIn, IdIn, IdListIn, IntIn, NumIn, OptIdIn, OptIntIn, TextIn, type TSchema } from '../contract/schema'
 import { missing } from './fields'
-import { fail } from './route'
+import { fail } from './refusal'
 
 type Json = Record<string, unknown>
 

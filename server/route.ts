@@ -1,6 +1,7 @@
 // The one way routes are declared: POST, JSON in, envelope out, bearer-checked unless public.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { atomic, type Db } from './db'
+import { BadRequest, fail } from './refusal'
 import type { Body } from './fields'
 import { storeAnswer, storedAnswer, validKey } from './idempotency'
 import type { Limits } from './limits'
@@ -19,6 +20,8 @@ export interface AppConfig {
   publicUrl: string
 }
 
+export { BadRequest, fail, Refusal } from './refusal'
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
@@ -26,25 +29,7 @@ declare module 'fastify' {
   }
 }
 
-/** A business refusal: answered with HTTP 200 so that the client shows its message. */
-export class Refusal extends Error {
-  constructor(readonly code: number, message: string) {
-    super(message)
-  }
-}
 
-/** A request the service cannot read at all: answered with a non-200 HTTP status. */
-export class BadRequest extends Error {
-  readonly statusCode: number
-  constructor(message: string, statusCode = 400) {
-    super(message)
-    this.statusCode = statusCode
-  }
-}
-
-export function fail(code: number, message: string): never {
-  throw new Refusal(code, message)
-}
 
 class WithExtra {
   constructor(readonly data: unknown, readonly extra: Record<string, unknown>, readonly message = 'success') {}
