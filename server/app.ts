@@ -18,6 +18,8 @@ export interface BuildOptions {
   tokenTtlMs?: number
   demoUser?: string
   demoPassword?: string
+  /** Task rows carry `nfccode` (true); off, the phone has to look each tag up. */
+  taskRowTags?: boolean
   /** Pino level; defaults to 'info' in development and 'warn' otherwise. */
   logLevel?: string
 }
@@ -36,6 +38,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     demoUser: opts.demoUser ?? 'demo',
     demoPassword: opts.demoPassword ?? 'kelvora2026',
+    taskRowTags: opts.taskRowTags ?? true,
   }
   mkdirSync(config.uploadDir, { recursive: true })
   const db = openDb(opts.dbPath)

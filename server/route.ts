@@ -10,6 +10,8 @@ export interface AppConfig {
   tokenTtlMs: number
   demoUser: string
   demoPassword: string
+  /** Task rows carry each asset's tag code `nfccode`, a field beyond the rows' own (on by default). */
+  taskRowTags: boolean
 }
 
 declare module 'fastify' {

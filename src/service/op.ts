@@ -3,5 +3,6 @@ import { http } from './http'
 import type { Operation } from './types'
 
 export function op(path: string): Operation {
-  return (data, params) => http.request({ method: 'POST', url: path, data, params, auth: true }).then((res) => res.data)
+  return (data, params, options) =>
+    http.request({ ...options, method: 'POST', url: path, data, params, auth: true }).then((res) => res.data)
 }

@@ -1,7 +1,10 @@
 // Filing a repair or scrap request: the required check, the confirmation, the request, the list.
-import { addScrap } from '../service/general'
-import { submitTip, tip, toast } from '.'
+import { tip, toast } from '.'
+import { submitForm } from './fieldWrite'
 import { firstMissing } from './formCheck'
+
+/** `objtype` of a repair request; scrap requests are 81. */
+const REPAIR = 84
 
 export interface RequestRecord {
   id: string
@@ -31,8 +34,7 @@ export async function submitRequest(record: RequestRecord, required: Record<stri
     return
   }
   await toast({ title: '提示', content: '是否确定提交？' }, () => {
-    void addScrap({ ...record, imgpath: [...record.imgpath] }).then((res) => {
-      if (res.code === 200) submitTip({ title: '提交成功', url: listUrl })
-    })
+    const title = record.objtype === REPAIR ? '维修申请' : '封存报废'
+    void submitForm({ kind: 'request', body: { ...record, imgpath: [...record.imgpath] }, photoField: 'imgpath', title }, listUrl)
   })
 }

@@ -1,0 +1,138 @@
+// A check task kept on the phone for checking without network: the task record, all its asset
+// rows, and each asset's tag code (from the rows' `nfccode` where the service gives it, otherwise
+// looked up by fixed-asset number, at most 4 lookups at a time).
+import { keptStore, type KeptStore } from '../platform/keptStore'
+import { sessionUser } from '../platform/session'
+import { checkDetail } from './check'
+import { getDeviceInfo } from './device'
+import type { Fields, ResponseEnvelope } from './types'
+
+export interface KeptRow {
+  assets_id: string
+  nfccode?: string
+  checked: number
+  content?: string
+  imgpath?: string[]
+  [field: string]: unknown
+}
+
+export interface KeptTask {
+  user: string
+  taskId: string
+  info: Fields
+  rows: KeptRow[]
+  /** Every row is here and every asset's tag is known (or was asked for). */
+  complete: boolean
+  savedAt: string
+}
+
+const PAGE = 100
+const TAG_LOOKUPS = 4
+
+let store: KeptStore<KeptTask> | undefined
+const tasks = (): KeptStore<KeptTask> => (store ??= keptStore<KeptTask>('tasks'))
+const keyOf = (taskId: string): string => `${sessionUser()}|${taskId}`
+
+export async function keptTask(taskId: string): Promise<KeptTask | undefined> {
+  if (!sessionUser()) return undefined
+  try {
+    return await tasks().get(keyOf(taskId))
+  } catch {
+    return undefined
+  }
+}
+
+function plain(t: KeptTask): KeptTask {
+  return JSON.parse(JSON.stringify(t)) as KeptTask
+}
+
+async function save(t: KeptTask): Promise<void> {
+  t.savedAt = new Date().toISOString()
+  await tasks().set(keyOf(t.taskId), plain(t))
+}
+
+/** Every row of the task, page after page (the first one first). */
+async function allRows(taskId: string, onPage: (info: Fields, rows: KeptRow[]) => void): Promise<{ info: Fields; rows: KeptRow[] } | ResponseEnvelope> {
+  const rows: KeptRow[] = []
+  let info: Fields = {}
+  for (let page = 1; ; page++) {
+    const res = await checkDetail({ id: taskId, page, limit: PAGE, status: '', notice_id: '' }, undefined, { background: true })
+    if (res.code !== 200) return res
+    const { child, ...task } = (res.data ?? {}) as Fields & { child?: KeptRow[] }
+    info = task
+    rows.push(...(child ?? []))
+    onPage(info, rows)
+    if (!child || child.length < PAGE) return { info, rows }
+  }
+}
+
+export interface Progress { done: number; total: number }
+
+/**
+ * Keeps the whole task: its rows, then the tag of each asset whose row carries none.
+ * Resolves with the kept task, or with the service's refusal.
+ */
+export async function downloadTask(taskId: string, onProgress: (p: Progress) => void = () => undefined): Promise<KeptTask | ResponseEnvelope> {
+  const user = sessionUser()
+  const known = new Map((await keptTask(taskId))?.rows.map((r) => [r.assets_id, r.nfccode]) ?? [])
+  const total = (info: Fields, rows: KeptRow[]): number => Math.max(Number(info.total) || 0, rows.length)
+  const tagged = (rows: KeptRow[]): number => rows.filter((r) => r.nfccode).length
+  const got = await allRows(taskId, (info, rows) => onProgress({ done: tagged(rows), total: total(info, rows) }))
+  if ('code' in got) return got
+  const t: KeptTask = { user, taskId, info: got.info, rows: got.rows, complete: false, savedAt: '' }
+  for (const r of t.rows) if (!r.nfccode && known.get(r.assets_id)) r.nfccode = known.get(r.assets_id)
+  // the rows alone already serve a code scanned by fixed-asset number
+  await save(t)
+  const missing = t.rows.filter((r) => !r.nfccode)
+  let done = t.rows.length - missing.length
+  const lookups = async (): Promise<void> => {
+    for (let r = missing.shift(); r; r = missing.shift()) {
+      const res = await getDeviceInfo({ nfccode: '', assets_id: r.assets_id, checkspot_id: taskId }, undefined, { background: true })
+      if (res.code === 200 && res.nfccode) r.nfccode = String(res.nfccode)
+      onProgress({ done: ++done, total: total(t.info, t.rows) })
+    }
+  }
+  await Promise.all(Array.from({ length: TAG_LOOKUPS }, lookups))
+  t.complete = true
+  await save(t)
+  onProgress({ done: t.rows.length, total: total(t.info, t.rows) })
+  return t
+}
+
+/** A tag read online is remembered for the asset it named. */
+export async function rememberTag(taskId: string, assetsId: string, nfccode: string): Promise<void> {
+  const t = await keptTask(taskId)
+  const row = t?.rows.find((r) => r.assets_id === assetsId)
+  if (!t || !row || !nfccode || row.nfccode === nfccode) return
+  row.nfccode = nfccode
+  await save(t)
+}
+
+/** The kept asset with this tag code or fixed-asset number. */
+export function findKept(t: KeptTask, nfccode: string, assetsId: string): KeptRow | undefined {
+  if (nfccode) return t.rows.find((r) => r.nfccode === nfccode)
+  return assetsId ? t.rows.find((r) => r.assets_id === assetsId) : undefined
+}
+
+/** A check kept for later shows on the kept task at once. */
+export async function markKeptCheck(taskId: string, assetsId: string, log: { status: number; content: string; imgpath: string[] }): Promise<void> {
+  const t = await keptTask(taskId)
+  const row = t?.rows.find((r) => r.assets_id === assetsId)
+  if (!t || !row) return
+  row.checked = log.status
+  row.content = log.content
+  row.imgpath = log.imgpath
+  await save(t)
+}
+
+/** A page of the kept task as "/checkspot/detail" answers it; filter 0 all, 1 checked, 2 not yet. */
+export function keptPage(t: KeptTask, filter: unknown, page: number, limit: number): ResponseEnvelope {
+  const f = Number(filter) || 0
+  const rows = t.rows.filter((r) => f === 0 || (f === 1 ? r.checked > 0 : r.checked === 0))
+  const finish = t.rows.filter((r) => r.checked > 0).length
+  const child = rows.slice((page - 1) * limit, page * limit)
+  return {
+    code: 200, message: '',
+    data: { ...t.info, total: t.rows.length, finish_total: finish, notfinish_total: t.rows.length - finish, child },
+  }
+}
