@@ -158,15 +158,25 @@ describe('a check task carried out', () => {
     expect(db().prepare('SELECT is_skip, in_task FROM check_logs WHERE task_id = ? AND device_id = ?').get(task.id, outsider.id))
       .toEqual({ is_skip: 1, in_task: 0 })
     await expect.poll(() => counter(detail, 1)).toBe('2')
-    // once the user chose to go on, every later log of this screen carries is_skip 1
+    // the consent went with that one log: the next one goes without it
     const [, , third] = taggedAssets(east.id)
     await holdTag(page, textTag(third.nfccode))
     await overlay.getByText(third.devicename).waitFor()
     await overlay.getByRole('button', { name: '确定' }).click()
     await confirmDialog(page, '确定盘点？')
     await seeToast(page, '提交成功')
-    expect(logs.at(-1)).toMatchObject({ nfccode: third.nfccode, status: 1, is_skip: 1 })
+    expect(logs.at(-1)).toMatchObject({ nfccode: third.nfccode, status: 1, is_skip: 0 })
     await expect.poll(() => counter(detail, 1)).toBe('3')
+    // and another asset outside the task is asked about again
+    const [, otherOutsider] = taggedAssets(west.id)
+    const sent = logs.length
+    await holdTag(page, textTag(otherOutsider.nfccode))
+    await overlay.getByText(otherOutsider.devicename).waitFor()
+    await overlay.getByRole('button', { name: '确定' }).click()
+    await confirmDialog(page, '确定盘点？')
+    await confirmDialog(page, '确定继续盘点？')
+    await seeToast(page, '提交成功')
+    expect(logs.slice(sent).map((l) => [l.nfccode, l.is_skip])).toEqual([[otherOutsider.nfccode, 0], [otherOutsider.nfccode, 1]])
 
     // completing the task goes back to the list, which loads again
     const before = lists.length

@@ -249,6 +249,9 @@ describe('/checkspot/detail and /checkspot/addlog', () => {
     expect(res.data.child.map((r: { id: number }) => r.id)).toEqual([first.id, second.id])
     const row = res.data.child[0]
     expect(row).toMatchObject({ checked: 1, username: '演示用户', assets_id: first.assets_id, content: '', imgpath: [] })
+    // when its log was stored, for the check report; nothing for an asset not yet checked
+    expect(row.checktime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(res.data.child[1].checktime).toBe('')
     expect(row.status).toMatchObject({ title: expect.any(String), color: expect.stringMatching(/^#/) })
     const checked = (await detail(tasks[0].id, { status: 1 })).data.child.map((r: { id: number }) => r.id)
     const open = (await detail(tasks[0].id, { status: 2, limit: 100 })).data.child.map((r: { id: number }) => r.id)

@@ -151,13 +151,17 @@ export type AssetFilter = 0 | 1 | 2 | undefined
 interface AssetRow {
   id: number; nfccode: string; checked: number; username: string; devicename: string; assets_id: string; cost: string; num: number
   type_id: string; location: string; content: string; imgpath: string; status_title: string | null; status_color: string | null
+  checktime: string
 }
 
-/** A page of a task's assets with their check state, in the task's order; with `tags`, each tag code. */
+/**
+ * A page of a task's assets with their check state, in the task's order; `checktime` is when its
+ * log was stored; with `tags`, each asset's tag code too.
+ */
 export function taskAssets(db: Db, taskId: number, filter: AssetFilter, limit: number, offset: number, tags = false) {
   const rows = stmt(db, `SELECT v.id, v.nfccode, d.checked, ${NAME} AS username, v.devicename, v.assets_id, v.cost, v.num,
       COALESCE(ty.title, '') AS type_id, v.location, d.content, d.imgpath,
-      ds.title AS status_title, ds.color AS status_color
+      ds.title AS status_title, ds.color AS status_color, d.checked_at AS checktime
     FROM check_task_devices d JOIN devices v ON v.id = d.device_id
       LEFT JOIN users u ON u.id = d.user_id
       LEFT JOIN device_types ty ON ty.id = v.type_id

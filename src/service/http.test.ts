@@ -198,7 +198,7 @@ const catalogue: [string, Record<string, Operation>, [string, string][]][] = [
     ['getRoomList', '/area/getlist'],
     ['getChangePower', '/usergroup/confirmuser'],
   ]],
-  ['check', check as Record<string, Operation>, [
+  ['check', check as unknown as Record<string, Operation>, [
     ['getparam', '/checkspot/getparam'],
     ['addCheck', '/checkspot/add'],
     ['getCheckList', '/checkspot/getlist'],
@@ -265,12 +265,17 @@ const catalogue: [string, Record<string, Operation>, [string, string][]][] = [
   ]],
 ]
 
+// helpers built over the operations, beside them in their unit
+const notOperations = new Set(['loadTaskRows'])
+
 const operations = catalogue.flatMap(([unit, mod, rows]) => rows.map(([name, path]) => ({ unit, name, path, fn: mod[name] })))
 
 describe('operation catalogue', () => {
   it('has exactly the 66 operations, unit by unit', () => {
     expect(operations).toHaveLength(66)
-    for (const [, mod, rows] of catalogue) expect(Object.keys(mod).sort()).toEqual(rows.map(([n]) => n).sort())
+    for (const [, mod, rows] of catalogue) {
+      expect(Object.keys(mod).filter((k) => !notOperations.has(k)).sort()).toEqual(rows.map(([n]) => n).sort())
+    }
   })
 
   it.each(operations)('$unit $name posts to $path without body, with the token', async ({ fn, path }) => {

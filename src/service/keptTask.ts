@@ -3,7 +3,7 @@
 // looked up by fixed-asset number, at most 4 lookups at a time).
 import { keptStore, type KeptStore } from '../platform/keptStore'
 import { sessionUser } from '../platform/session'
-import { checkDetail } from './check'
+import { loadTaskRows } from './check'
 import { getDeviceInfo } from './device'
 import type { Fields, ResponseEnvelope } from './types'
 
@@ -26,7 +26,6 @@ export interface KeptTask {
   savedAt: string
 }
 
-const PAGE = 100
 const TAG_LOOKUPS = 4
 
 let store: KeptStore<KeptTask> | undefined
@@ -51,35 +50,20 @@ async function save(t: KeptTask): Promise<void> {
   await tasks().set(keyOf(t.taskId), plain(t))
 }
 
-/** Every row of the task, page after page (the first one first). */
-async function allRows(taskId: string, onPage: (info: Fields, rows: KeptRow[]) => void): Promise<{ info: Fields; rows: KeptRow[] } | ResponseEnvelope> {
-  const rows: KeptRow[] = []
-  let info: Fields = {}
-  for (let page = 1; ; page++) {
-    const res = await checkDetail({ id: taskId, page, limit: PAGE, status: '', notice_id: '' }, undefined, { background: true })
-    if (res.code !== 200) return res
-    const { child, ...task } = (res.data ?? {}) as Fields & { child?: KeptRow[] }
-    info = task
-    rows.push(...(child ?? []))
-    onPage(info, rows)
-    if (!child || child.length < PAGE) return { info, rows }
-  }
-}
-
 export interface Progress { done: number; total: number }
 
 /**
  * Keeps the whole task: its rows, then the tag of each asset whose row carries none.
- * Resolves with the kept task, or with the service's refusal.
+ * Resolves with the kept task, or undefined when the service refused (it has said why).
  */
-export async function downloadTask(taskId: string, onProgress: (p: Progress) => void = () => undefined): Promise<KeptTask | ResponseEnvelope> {
+export async function downloadTask(taskId: string, onProgress: (p: Progress) => void = () => undefined): Promise<KeptTask | undefined> {
   const user = sessionUser()
   const known = new Map((await keptTask(taskId))?.rows.map((r) => [r.assets_id, r.nfccode]) ?? [])
   const total = (info: Fields, rows: KeptRow[]): number => Math.max(Number(info.total) || 0, rows.length)
-  const tagged = (rows: KeptRow[]): number => rows.filter((r) => r.nfccode).length
-  const got = await allRows(taskId, (info, rows) => onProgress({ done: tagged(rows), total: total(info, rows) }))
-  if ('code' in got) return got
-  const t: KeptTask = { user, taskId, info: got.info, rows: got.rows, complete: false, savedAt: '' }
+  const got = await loadTaskRows(taskId, { onProgress: (loaded, all) => onProgress({ done: loaded, total: Math.max(all ?? 0, loaded) }) })
+  if (!got) return undefined
+  const rows = got.rows as KeptRow[]
+  const t: KeptTask = { user, taskId, info: got.task, rows, complete: false, savedAt: '' }
   for (const r of t.rows) if (!r.nfccode && known.get(r.assets_id)) r.nfccode = known.get(r.assets_id)
   // the rows alone already serve a code scanned by fixed-asset number
   await save(t)

@@ -39,7 +39,7 @@ export function useOfflineCheck(taskId: () => string) {
   function keepTask(): Promise<unknown> {
     downloading.value = true
     download ??= downloadTask(taskId(), (p) => { progress.value = p })
-      .then((t) => { if ('rows' in t) kept.value = t as KeptTask }, () => undefined)
+      .then((t) => { if (t) kept.value = t }, () => undefined)
       .finally(() => {
         download = undefined
         downloading.value = false
