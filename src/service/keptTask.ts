@@ -64,10 +64,11 @@ export async function downloadTask(taskId: string, onProgress: (p: Progress) => 
   if (!got) return undefined
   const rows = got.rows as KeptRow[]
   const t: KeptTask = { user, taskId, info: got.task, rows, complete: false, savedAt: '' }
-  for (const r of t.rows) if (!r.nfccode && known.get(r.assets_id)) r.nfccode = known.get(r.assets_id)
+  for (const r of t.rows) if (!('nfccode' in r) && known.get(r.assets_id)) r.nfccode = known.get(r.assets_id)
   // the rows alone already serve a code scanned by fixed-asset number
   await save(t)
-  const missing = t.rows.filter((r) => !r.nfccode)
+  // a row whose `nfccode` is there but empty is an asset without a tag: nothing to ask
+  const missing = t.rows.filter((r) => !('nfccode' in r) || r.nfccode === undefined)
   let done = t.rows.length - missing.length
   const lookups = async (): Promise<void> => {
     for (let r = missing.shift(); r; r = missing.shift()) {
