@@ -13,8 +13,6 @@ const SIGNED_IN = 'src/pages/index/index.vue'
 const SIGNED_OUT = 'src/pages/login/login.vue'
 /** The large picture each start screen shows first (its largest paint), fetched with its code. */
 const SIGNED_IN_PICTURE = 'static/img/common/home.png'
-/** Home asks the service at once, so its start also fetches the service client's library. */
-const SERVICE_LIBRARY = 'node_modules/axios/index.js'
 const SIGNED_OUT_PICTURE = 'static/img/login/login_bg.jpg'
 
 function chunkOf(bundle: OutputBundle, source: string): OutputChunk | undefined {
@@ -56,7 +54,7 @@ export function startPreload(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return []
-        const script = preloadScript([...screenFiles(ctx.bundle, SIGNED_IN), ...screenFiles(ctx.bundle, SERVICE_LIBRARY), SIGNED_IN_PICTURE], [...screenFiles(ctx.bundle, SIGNED_OUT), SIGNED_OUT_PICTURE])
+        const script = preloadScript([...screenFiles(ctx.bundle, SIGNED_IN), SIGNED_IN_PICTURE], [...screenFiles(ctx.bundle, SIGNED_OUT), SIGNED_OUT_PICTURE])
         return [{ tag: 'script', children: script, injectTo: 'head' }]
       },
     },

@@ -88,7 +88,7 @@ function allowCrossOrigin(app: FastifyInstance): void {
     reply.header('access-control-expose-headers', 'authorization')
     if (req.method === 'OPTIONS') {
       reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      reply.header('access-control-allow-headers', 'Authorization, Content-Type')
+      reply.header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key, X-Recorded-At')
       reply.header('access-control-max-age', '600')
       return reply.code(204).send()
     }

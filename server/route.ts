@@ -2,6 +2,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { atomic, type Db } from './db'
 import type { Body } from './fields'
+import { storeAnswer, storedAnswer, validKey } from './idempotency'
+import { recordedAt } from './recordedAt'
 import { checkSession, type UserRow } from './sessions'
 
 export interface AppConfig {
@@ -71,6 +73,8 @@ export interface RouteContext<U extends UserRow | null> {
   req: FastifyRequest
   reply: FastifyReply
   config: AppConfig
+  /** The time the user made the record (header X-Recorded-At), when usable; else undefined. */
+  recordedAt: string | undefined
 }
 
 export type Handler<U extends UserRow | null> = (ctx: RouteContext<U>) => unknown
@@ -117,15 +121,50 @@ export function post(
 ): void {
   app.post(path, async (req, reply) => {
     const { db, config } = app
+    const key = idempotencyKeyOf(req)
     const out = await atomic(db, () => {
       const user = opts.public ? null : authenticate(req, reply, db, config)
       const body = requestBody(req)
-      return (handler as Handler<UserRow | null>)({ db, user, body, req, reply, config })
+      // a repeat is answered from the store, without running the write again
+      const earlier = user && key !== undefined ? storedAnswer(db, user.id, key) : undefined
+      if (earlier) {
+        if (earlier.path !== path) throw new BadRequest('Idempotency-Key已用于另一个请求', 422)
+        reply.header('idempotent-replayed', 'true')
+        return new Answered(earlier.answer)
+      }
+      const result = (handler as Handler<UserRow | null>)({ db, user, body, req, reply, config, recordedAt: recordedAt(req.headers['x-recorded-at']) })
+      if (!user || key === undefined || isThenable(result)) return result
+      // only a success is kept: a refusal wrote nothing, and the user may answer it and send again
+      const answer = new Answered(answerText(result))
+      storeAnswer(db, user.id, key, path, answer.text)
+      return answer
     })
-    if (out instanceof JsonText) {
+    if (out instanceof Answered || out instanceof JsonText) {
       reply.type('application/json; charset=utf-8')
-      return `{"code":200,"message":"success","data":${out.text}}`
+      return out instanceof Answered ? out.text : answerText(out)
     }
     return out instanceof WithExtra ? envelope(out.data, out.extra, out.message) : envelope(out)
   })
+}
+
+class Answered {
+  constructor(readonly text: string) {}
+}
+
+function isThenable(v: unknown): boolean {
+  return !!v && typeof (v as { then?: unknown }).then === 'function'
+}
+
+/** The JSON text of a handler's result in its envelope. */
+function answerText(out: unknown): string {
+  if (out instanceof JsonText) return `{"code":200,"message":"success","data":${out.text}}`
+  return JSON.stringify(out instanceof WithExtra ? envelope(out.data, out.extra, out.message) : envelope(out))
+}
+
+function idempotencyKeyOf(req: FastifyRequest): string | undefined {
+  const header = req.headers['idempotency-key']
+  const key = Array.isArray(header) ? header[0] : header
+  if (key === undefined || key === '') return undefined
+  if (!validKey(key)) throw new BadRequest('Idempotency-Key格式错误')
+  return key
 }

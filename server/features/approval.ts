@@ -168,7 +168,7 @@ async function approvalRoutes(app: FastifyInstance): Promise<void> {
     return REQUEST_TYPES.filter((t) => t.kind === kind).map((t) => ({ id: t.id, title: t.title }))
   })
 
-  post(app, '/approve/submit', ({ db, user, body }) => {
+  post(app, '/approve/submit', ({ db, user, body, recordedAt }) => {
     const deviceId = int(body, 'id', { required: true, min: 1 })
     const objtype = kindOf(body)
     const type = int(body, 'type')
@@ -184,7 +184,8 @@ async function approvalRoutes(app: FastifyInstance): Promise<void> {
     if (device.state !== 0) fail(409, '该设备已在维修或报废流程中，不可再次申请')
     const platform = int(body, 'platform_id')
     if (platform !== undefined && platform !== device.platform_id) fail(400, '参数错误：platform_id（与资产的部门不符）')
-    const now = timeText()
+    // a request kept on the phone while offline carries when it was made
+    const now = recordedAt ?? timeText()
     db.transaction(() => {
       const id = Number(stmt(db, `INSERT INTO approve_requests (org_id, user_id, device_id, platform_id, objtype, type, content, imgpath, state, created_at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ${REQUEST.running}, ?)`)

@@ -82,6 +82,8 @@ interface LogInput {
   longitude?: number
   latitude?: number
   skip: boolean
+  /** When the check was made, if the phone sent it later; else now. */
+  at?: string
 }
 
 interface TaskHead { id: number; checkspot_mid: number; street_id: number; status: number }
@@ -106,7 +108,7 @@ function addLog(db: Db, user: UserRow, task: TaskHead, log: LogInput): number {
     if (entry.checked > 0) fail(1207, '该资产已盘点')
   }
 
-  const at = timeText()
+  const at = log.at ?? timeText()
   const images = JSON.stringify(log.imgpath)
   return db.transaction(() => {
     const id = Number(stmt(db, `INSERT INTO check_logs (org_id, checkspot_mid, task_id, device_id, in_task, status, content,
@@ -269,7 +271,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     return { ...head, child: taskAssets(db, id, filter, limit, offset, config.taskRowTags) }
   })
 
-  post(app, '/checkspot/addlog', ({ db, user, body }) => {
+  post(app, '/checkspot/addlog', ({ db, user, body, recordedAt }) => {
     const t = task(db, user, int(body, 'checkspot_id', { required: true, min: 1 }))
     const spotId = int(body, 'checkspot_mid', { min: 1 })
     const streetId = int(body, 'street_id', { min: 1 })
@@ -284,6 +286,7 @@ async function routes(app: FastifyInstance): Promise<void> {
       longitude: num(body, 'longitude'),
       latitude: num(body, 'latitude'),
       skip: (int(body, 'is_skip', { min: 0, max: 1 }) ?? 0) === 1,
+      at: recordedAt,
     }
     if (t.status >= 2) fail(400, TASK_ENDED)
     if (log.nfccode === '' && log.assetsId === '') fail(400, '请先识别资产')

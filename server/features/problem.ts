@@ -140,7 +140,7 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   post(app, '/user/getstreet', ({ db, user }) => userUnits(db, user))
 
-  post(app, '/question/add', ({ db, user, body }) => {
+  post(app, '/question/add', ({ db, user, body, recordedAt }) => {
     const streetId = int(body, 'street_id')
     if (streetId === undefined || !userUnits(db, user).some((u) => u.id === streetId)) fail(400, '请选择所属街道')
     const typeId = int(body, 'type')
@@ -150,7 +150,8 @@ async function routes(app: FastifyInstance): Promise<void> {
     const reason = text(body, 'reason', { max: 2000 })
     if (reason === '') fail(400, '请输入问题描述')
     const img = jsonList(body, 'img', { max: 20 })
-    const now = timeText()
+    // a report kept on the phone while offline carries when it was made
+    const now = recordedAt ?? timeText()
     const id = db.transaction(() => {
       const qid = Number(stmt(db, `INSERT INTO questions (org_id, user_id, street_id, type_id, content, img, status, optime)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(user.org_id, user.id, streetId, type.id, reason, JSON.stringify(img), WAITING, now).lastInsertRowid)

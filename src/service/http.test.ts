@@ -7,7 +7,8 @@ import { useAppStore } from '../store'
 import * as check from './check'
 import * as device from './device'
 import * as general from './general'
-import { http } from './http'
+import { setOptionalHeaders } from '../platform/optionalHeaders'
+import { http, TransportError } from './http'
 import * as problem from './problem'
 import * as site from './site'
 import type { Operation } from './types'
@@ -35,6 +36,7 @@ let releaseSlow: (() => void) | undefined
 let slowArrived: Promise<void> = Promise.resolve()
 let markSlowArrived: () => void = () => {}
 
+const storage = new Window().localStorage
 const last = () => seen[seen.length - 1]
 
 function session(record: Record<string, unknown> | undefined) {
@@ -44,7 +46,7 @@ function session(record: Record<string, unknown> | undefined) {
 const stored = () => JSON.parse(localStorage.getItem('personalInfo') ?? 'null')
 
 beforeAll(async () => {
-  vi.stubGlobal('localStorage', new Window().localStorage)
+  vi.stubGlobal('localStorage', storage)
   server = Fastify()
   // keep bodies raw, so a request without body is seen as one
   server.removeAllContentTypeParsers()
@@ -63,6 +65,12 @@ beforeAll(async () => {
     if (path.endsWith('/renew-oneword')) reply.header('authorization', 'bearer')
     if (path.endsWith('/fail')) return { code: 1001, message: '资产不存在', data: { id: 7 }, extra: 'x' }
     if (path.endsWith('/broken')) return reply.code(500).send({ code: 500, message: '服务器错误' })
+    if (path.endsWith('/gateway')) return reply.code(502).type('text/html').send('<html>Bad Gateway</html>')
+    if (path.endsWith('/bad-input')) return reply.code(400).send({ code: 400, message: '请求格式错误：JSON无法解析' })
+    if (path.endsWith('/not-envelope')) return reply.type('text/html').send('<html>index</html>')
+    if (path.endsWith('/headers')) {
+      return { code: 200, message: 'ok', data: { key: req.headers['idempotency-key'] ?? null, at: req.headers['x-recorded-at'] ?? null } }
+    }
     if (path.endsWith('/slow')) {
       markSlowArrived()
       await new Promise<void>((resolve) => (releaseSlow = resolve))
@@ -159,10 +167,10 @@ describe('service client', () => {
     expect(showMessage).toHaveBeenCalledExactlyOnceWith({ title: '资产不存在', icon: 'none', duration: 1500, mask: true })
   })
 
-  it('on a rejected HTTP status hides the loading indicator and fails without a toast', async () => {
-    await expect(http.request({ url: '/broken' })).rejects.toMatchObject({ response: { status: 500 } })
+  it('on a 5xx answer hides the loading indicator and fails, told once', async () => {
+    await expect(http.request({ url: '/broken' })).rejects.toMatchObject({ name: 'TransportError', kind: 'unavailable', status: 500, told: true })
     expect(hideLoading).toHaveBeenCalledTimes(1)
-    expect(showMessage).not.toHaveBeenCalled()
+    expect(showMessage).toHaveBeenCalledExactlyOnceWith({ title: '服务暂时不可用，请稍后重试', icon: 'none', duration: 1500, mask: true })
   })
 
   it('times out after 10000 ms, hides the loading indicator and fails', async () => {
@@ -171,7 +179,7 @@ describe('service client', () => {
     let outcome: unknown
     const pending = http.request({ url: '/slow' }).then(
       () => (outcome = 'resolved'),
-      (err: { code?: string }) => (outcome = err.code),
+      (err: { kind?: string }) => (outcome = err.kind),
     )
     await slowArrived
     await vi.advanceTimersByTimeAsync(9999)
@@ -179,10 +187,96 @@ describe('service client', () => {
     expect(hideLoading).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     await pending
-    expect(outcome).toMatch(/ECONNABORTED|ETIMEDOUT/)
+    expect(outcome).toBe('timeout')
     expect(hideLoading).toHaveBeenCalledTimes(1)
-    expect(showMessage).not.toHaveBeenCalled()
+    expect(showMessage).toHaveBeenCalledExactlyOnceWith({ title: '请求超时，请稍后重试', icon: 'none', duration: 1500, mask: true })
     releaseSlow?.()
+  })
+})
+
+// a port nothing listens on: the service is stopped
+const stopped = 'http://127.0.0.1:9/device/add'
+const toastOf = (title: string) => ({ title, icon: 'none', duration: 1500, mask: true })
+
+describe('every failure is told once', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.stubGlobal('localStorage', storage)
+  })
+
+  it.each([
+    ['offline', () => vi.stubGlobal('navigator', { onLine: false }), stopped, 'offline', '网络不可用，请检查网络连接'],
+    ['service stopped while online', () => vi.stubGlobal('navigator', { onLine: true }), stopped, 'unavailable', '服务暂时不可用，请稍后重试'],
+    ['5xx with an envelope', () => {}, '/broken', 'unavailable', '服务暂时不可用，请稍后重试'],
+    ['5xx from a gateway', () => {}, '/gateway', 'unavailable', '服务暂时不可用，请稍后重试'],
+    ['an answer that is no envelope', () => {}, '/not-envelope', 'unavailable', '服务暂时不可用，请稍后重试'],
+  ])('%s: one toast with its own text, a told TransportError', async (_name, arrange, url, kind, text) => {
+    arrange()
+    const err = await http.request({ url, data: { a: 1 } }).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(TransportError)
+    expect(err).toMatchObject({ kind, told: true })
+    expect(showMessage).toHaveBeenCalledExactlyOnceWith(toastOf(text))
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['with HTTP 200', '/fail', 1001, '资产不存在'],
+    ['with HTTP 400', '/bad-input', 400, '请求格式错误：JSON无法解析'],
+  ])('a refusal %s hands its envelope over and shows its own message once', async (_name, url, code, message) => {
+    const res = await http.request({ url })
+    expect(res.data).toMatchObject({ code, message })
+    expect(showMessage).toHaveBeenCalledExactlyOnceWith(toastOf(message))
+  })
+
+  it.each([
+    ['a stopped service', stopped, 'unavailable'],
+    ['a 5xx', '/broken', 'unavailable'],
+  ])('a background send failing on %s shows nothing and leaves the loading indicator', async (_name, url, kind) => {
+    await expect(http.request({ url, background: true })).rejects.toMatchObject({ kind, told: false })
+    expect(showMessage).not.toHaveBeenCalled()
+    expect(hideLoading).not.toHaveBeenCalled()
+  })
+
+  it('a background refusal is handed over without a toast', async () => {
+    const res = await http.request({ url: '/fail', background: true })
+    expect(res.data.code).toBe(1001)
+    expect(showMessage).not.toHaveBeenCalled()
+  })
+
+  it('a caller that tells transport failures itself gets an untold error and no toast', async () => {
+    await expect(http.request({ url: stopped, quietTransport: true })).rejects.toMatchObject({ kind: 'unavailable', told: false })
+    expect(showMessage).not.toHaveBeenCalled()
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    // refusals are still the service's to tell
+    await http.request({ url: '/fail', quietTransport: true })
+    expect(showMessage).toHaveBeenCalledExactlyOnceWith(toastOf('资产不存在'))
+  })
+})
+
+describe('optional headers', () => {
+  afterEach(() => setOptionalHeaders(undefined))
+
+  it.each([
+    ['allowed', true, { key: 'k-1', at: '2026-12-25T01:00:00.000Z' }],
+    ['not allowed', false, { key: null, at: null }],
+  ])('Idempotency-Key and X-Recorded-At are sent only when %s', async (_name, allowed, expected) => {
+    setOptionalHeaders(allowed)
+    const res = await http.request({ url: '/headers', idempotencyKey: 'k-1', recordedAt: '2026-12-25T01:00:00.000Z' })
+    expect(res.data.data).toEqual(expected)
+  })
+
+  it('without a setting they go only to the page\'s own origin', async () => {
+    // these tests run without a page: the service counts as another origin
+    const res = await http.request({ url: '/headers', idempotencyKey: 'k-2' })
+    expect(res.data.data).toEqual({ key: null, at: null })
+    vi.stubGlobal('location', { origin })
+    try {
+      const again = await http.request({ url: '/headers', idempotencyKey: 'k-2' })
+      expect(again.data.data).toEqual({ key: 'k-2', at: null })
+    } finally {
+      vi.unstubAllGlobals()
+      vi.stubGlobal('localStorage', storage)
+    }
   })
 })
 
