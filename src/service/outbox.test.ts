@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startTestService, type TestService } from '../../server/testing'
 import { memoryStore } from '../platform/keptStore'
 import { keepLocalPhoto } from '../platform/localPhotos'
+import { setOptionalHeaders } from '../platform/optionalHeaders'
 import { sessionUser } from '../platform/session'
 import { uploadFile } from '../platform/upload'
 import { useAppStore } from '../store'
@@ -29,8 +30,15 @@ const ops: Record<RecordKind, [string, Operation]> = {
   checkLog: ['/checkspot/addlog', addCheckLog], problem: ['/question/add', addProblem], request: ['/approve/submit', addScrap],
 }
 
+/** Optional headers the service saw on check logs. */
+const seenHeaders: Array<{ key?: string; at?: string }> = []
+
 beforeAll(async () => {
-  svc = await startTestService()
+  svc = await startTestService({
+    beforeListen: (app) => app.addHook('onRequest', async (req) => {
+      if (req.url === '/checkspot/addlog') seenHeaders.push({ key: req.headers['idempotency-key'] as string | undefined, at: req.headers['x-recorded-at'] as string | undefined })
+    }),
+  })
   for (const user of ['demo', 'liqiang']) {
     tokens[user] = await svc.login(user)
     sessions[user] = { token: tokens[user], ...(svc.db.prepare('SELECT id, username FROM users WHERE username = ?').get(user) as object) }
@@ -111,6 +119,7 @@ beforeEach(() => {
   sent.length = 0
   frames.length = 0
   networkDown = false
+  seenHeaders.length = 0
   signIn('demo')
 })
 
@@ -231,5 +240,25 @@ describe('the direct attempt', () => {
     expect('sent' in r && r.sent.code).toBe(200)
     expect(sent[0].options.idempotencyKey).toMatch(/^[0-9a-f-]{36}$/)
     expect(box.mine()).toEqual([])
+  })
+})
+
+describe('optional headers', () => {
+  it.each([
+    ['taken by the service', true, true],
+    ['not taken (optionalHeaders off)', false, false],
+  ])('%s: a kept check log carries them: %s', async (_name, setting, carried) => {
+    setOptionalHeaders(setting)
+    try {
+      const box = outbox()
+      const t = newTask()
+      const r = await keepOffline(box, checkLog(t, t.devices[7]))
+      await box.flush()
+      expect(stateOf(box, r.id)?.state).toBe('sent')
+      expect(seenHeaders).toEqual([carried ? { key: r.id, at: r.createdAt } : { key: undefined, at: undefined }])
+      expect(logCount(t.task, t.devices[7].id)).toBe(1)
+    } finally {
+      setOptionalHeaders(undefined)
+    }
   })
 })
