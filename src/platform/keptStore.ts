@@ -10,14 +10,14 @@ export interface KeptStore<T> {
   clear(): Promise<void>
 }
 
-/** In memory only: where the browser has no IndexedDB, and in tests. */
+/** In memory only: where the browser has no IndexedDB, and in tests. Values are cloned as IndexedDB does. */
 export function memoryStore<T>(): KeptStore<T> {
   const map = new Map<string, T>()
   return {
-    get: async (k) => map.get(k),
-    set: async (k, v) => { map.set(k, v) },
+    get: async (k) => (map.has(k) ? structuredClone(map.get(k)) : undefined),
+    set: async (k, v) => { map.set(k, structuredClone(v)) },
     del: async (k) => { map.delete(k) },
-    values: async () => [...map.values()],
+    values: async () => [...map.values()].map((v) => structuredClone(v)),
     clear: async () => { map.clear() },
   }
 }

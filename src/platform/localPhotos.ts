@@ -2,9 +2,13 @@
 // object address, so the upload field shows them and the outbox can store and send them later.
 const kept = new Map<string, Blob>()
 
-/** Keeps the file and answers the address that stands for it in a photo list. */
+/**
+ * Keeps the file and answers the address that stands for it in a photo list. The address ends
+ * in the picture's kind (after "#", which loading ignores), as tiles tell pictures by the ending.
+ */
 export function keepLocalPhoto(file: Blob): string {
-  const url = URL.createObjectURL(file)
+  const kind = /^image\/(gif|png|webp)$/.exec(file.type)?.[1] ?? 'jpg'
+  const url = `${URL.createObjectURL(file)}#photo.${kind}`
   kept.set(url, file)
   return url
 }

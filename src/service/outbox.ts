@@ -2,7 +2,7 @@
 // reach the service are kept on the phone, photos as files, and sent later in the order they were
 // made, under the session of the user who made them. Only transport failures are tried again by
 // themselves; an answer from the service settles a record.
-import { reactive } from 'vue'
+import { markRaw, reactive, toRaw } from 'vue'
 import { isQuotaError, keptStore, newId, type KeptStore } from '../platform/keptStore'
 import { localPhoto } from '../platform/localPhotos'
 import { browserOffline, noteNetwork } from '../platform/network'
@@ -65,6 +65,8 @@ export interface OutboxDeps {
 
 const PHOTO = 'kept-photo:'
 const SKIP_CODE = 1207
+/** A frame the live channel could not take is tried again this much later. */
+const LIVE_RETRY_MS = 5000
 
 /** A photo list with local photos turned into kept files. */
 function keepPhotos(addresses: unknown): { list: string[]; photos: KeptPhoto[] } {
@@ -114,7 +116,7 @@ export function createOutbox(deps: OutboxDeps) {
       for (const r of list) {
         // a send cut short by a closed page is waiting again
         if (r.state === 'sending') r.state = 'waiting'
-        records.set(r.id, r)
+        records.set(r.id, markRaw(r))
         seq = Math.max(seq, r.seq)
       }
     }, () => undefined)
@@ -122,8 +124,14 @@ export function createOutbox(deps: OutboxDeps) {
   }
 
   async function save(r: KeptRecord): Promise<void> {
-    // a plain copy: the reactive proxy cannot be cloned into IndexedDB
-    const plain: KeptRecord = { ...r, body: { ...r.body }, photos: r.photos.map((p) => ({ ...p })) }
+    // a plain copy: IndexedDB cannot clone reactive proxies; the list sees each saved copy whole
+    const raw = toRaw(r)
+    const plain: KeptRecord = markRaw({
+      ...raw,
+      body: JSON.parse(JSON.stringify(toRaw(raw.body))) as Fields,
+      photos: raw.photos.map((p) => ({ blob: toRaw(p.blob), name: p.name, address: p.address })),
+      ...(raw.sentBody ? { sentBody: JSON.parse(JSON.stringify(toRaw(raw.sentBody))) as Fields } : {}),
+    })
     await store.set(r.id, plain)
     records.set(r.id, plain)
     deps.onChange?.(plain)
@@ -250,11 +258,14 @@ export function createOutbox(deps: OutboxDeps) {
       await load()
       do {
         again = false
+        // with the browser offline no attempt can succeed; the `online` event starts the next round
+        if (browserOffline()) return
         for (const r of mine()) {
           const due = r.state === 'waiting' || (r.state === 'sent' && r.liveDue)
           if (due && !(await sendOne(records.get(r.id) ?? r))) break
         }
       } while (again)
+      if (mine().some((r) => r.state === 'sent' && r.liveDue)) setTimeout(() => void flush().catch(() => undefined), LIVE_RETRY_MS)
     })().finally(() => { running = undefined })
     return running
   }

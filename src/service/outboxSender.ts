@@ -14,7 +14,8 @@ import { createOutbox, outboxStore, type Outbox, type RecordKind } from './outbo
 import { addProblem } from './problem'
 import type { Operation } from './types'
 
-const operations: Record<RecordKind, Operation> = { checkLog: addCheckLog, problem: addProblem, request: addScrap }
+// looked up when a record goes out, not when the module loads
+const operation = (kind: RecordKind): Operation => ({ checkLog: addCheckLog, problem: addProblem, request: addScrap })[kind]
 
 export const SENDER_INTERVAL_MS = 30000
 const PERSIST_REFUSED = 'outboxPersistRefused'
@@ -25,7 +26,7 @@ let asked = false
 export function outbox(): Outbox {
   box ??= createOutbox({
     store: outboxStore(),
-    send: (kind, body, options) => operations[kind](body, undefined, options),
+    send: (kind, body, options) => operation(kind)(body, undefined, options),
     // the upload's code is fetched with the first photo to send, not with the first screen
     upload: async (file, name) => (await import('../platform/upload')).uploadFile(useAppStore().api, file, name),
     user: sessionUser,

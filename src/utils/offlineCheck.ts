@@ -22,6 +22,10 @@ function tell(err: unknown): void {
   showMessage({ title: isTransportError(err) ? err.message : transportTexts.offline, icon: 'none', duration: 1500, mask: true })
 }
 
+/** A kept task is fetched again when it is older than this, so its rows show others' checks too. */
+const KEPT_FOR_MS = 10 * 60000
+const stale = (t: KeptTask | undefined): boolean => !t?.complete || !(Date.now() - Date.parse(t.savedAt) < KEPT_FOR_MS)
+
 export function useOfflineCheck(taskId: () => string) {
   const kept = shallowRef<KeptTask>()
   const progress = ref<Progress | null>(null)
@@ -54,8 +58,9 @@ export function useOfflineCheck(taskId: () => string) {
       try {
         const res = await checkDetail(b, undefined, { quietTransport: true })
         noteNetwork(true)
-        // opened online: the whole task is kept in the background after the first page
-        if (res.code === 200 && Number(b.page) === 1 && !kept.value?.complete) void loadKept().then(() => { if (!kept.value?.complete) void keepTask() })
+        // an open task opened online is kept whole in the background after its first page
+        const open = res.code === 200 && Number((res.data as Fields | null)?.status) < 2
+        if (open && Number(b.page) === 1) void loadKept().then(() => { if (stale(kept.value)) void keepTask() })
         return res
       } catch (err) {
         if (!isTransportError(err)) throw err
@@ -99,14 +104,15 @@ export function useOfflineCheck(taskId: () => string) {
   /** A check kept for later: its row and the kept task show it at once. */
   async function showKept<R extends { assets_id: string; checked: number }>(log: { assets_id: string; status: number; content: string; imgpath: string[] }, rows: R[], info: Fields): Promise<void> {
     const i = log.assets_id === '' ? -1 : rows.findIndex((r) => r.assets_id === log.assets_id)
-    if (i >= 0) {
-      if (rows[i].checked === 0 && typeof info.finish_total === 'number') {
-        info.finish_total += 1
-        if (typeof info.notfinish_total === 'number') info.notfinish_total -= 1
-      }
-      // a new row object, so a memoised row is drawn again
-      rows.splice(i, 1, { ...rows[i], checked: log.status, content: log.content, imgpath: [...log.imgpath] })
+    // the counters follow the whole task, of which the list may hold only the first pages
+    const keptRow = log.assets_id === '' ? undefined : (await loadKept())?.rows.find((r) => r.assets_id === log.assets_id)
+    const wasOpen = keptRow ? keptRow.checked === 0 : i >= 0 && rows[i].checked === 0
+    if (wasOpen && typeof info.finish_total === 'number') {
+      info.finish_total += 1
+      if (typeof info.notfinish_total === 'number') info.notfinish_total -= 1
     }
+    // a new row object, so a memoised row is drawn again
+    if (i >= 0) rows.splice(i, 1, { ...rows[i], checked: log.status, content: log.content, imgpath: [...log.imgpath] })
     await markKeptCheck(taskId(), log.assets_id, log)
     const t = await keptTask(taskId())
     if (t) kept.value = t
