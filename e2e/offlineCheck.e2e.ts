@@ -171,13 +171,30 @@ describe('checking a task offline', () => {
       const { assets } = taskWithTags(stack, 12)
       const { page, context } = await phone(stack)
       const lookups: Record<string, unknown>[] = []
-      page.on('request', (r) => { if (new URL(r.url()).pathname === '/device/scandevice') lookups.push(r.postDataJSON()) })
+      // each lookup held back a little, so that lookups at the same time overlap and are counted
+      let inFlight = 0
+      let most = 0
+      await context.route('**/device/scandevice', async (route) => {
+        lookups.push(route.request().postDataJSON())
+        most = Math.max(most, ++inFlight)
+        await new Promise((r) => setTimeout(r, 150))
+        inFlight--
+        await route.continue()
+      })
       const detail = await openTask(page)
-      await detail.getByRole('button', { name: '离线下载' }).click()
+      // opened online, the download starts by itself: one lookup by fixed-asset number for each
+      // asset, at most 4 at a time
       await detail.getByText('可离线盘点').waitFor({ timeout: 20000 })
-      // one lookup by fixed-asset number for each asset
       expect(lookups.map((l) => l.assets_id).sort()).toEqual(assets.map((a) => a.assets_id).sort())
       expect(lookups.every((l) => l.nfccode === '')).toBe(true)
+      expect(most).toBe(4)
+      await expect(detail.locator('.task__downloaded').innerText()).resolves.toBe('已下载 12/12')
+      // the button keeps the task again on request; the tags found are remembered
+      lookups.length = 0
+      await detail.getByRole('button', { name: '离线下载' }).click()
+      await detail.getByText('可离线盘点').waitFor({ timeout: 20000 })
+      await expect(detail.locator('.task__downloaded').innerText()).resolves.toBe('已下载 12/12')
+      expect(lookups).toEqual([])
       await context.setOffline(true)
       const last = assets.at(-1)!
       await holdTag(page, textTag(last.nfccode))
