@@ -5,15 +5,20 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { shellWorker } from './scripts/shellWorker.ts'
 import { precompress } from './scripts/precompress.ts'
-import { startPreload } from './scripts/startPreload.ts'
+import { startScreens } from './scripts/startScreens.ts'
+
+/** What turns our sources into modules; the start frames are rendered with the same. */
+const sourcePlugins = () => [
+  vue(),
+  // Vant components are resolved on demand; our own components are declared by the screens.
+  Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }),
+]
 
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
-    // Vant components are resolved on demand; our own components are declared by the screens.
-    Components({ resolvers: [VantResolver()], dirs: [], dts: 'components.d.ts' }),
-    startPreload(),
+    ...sourcePlugins(),
+    startScreens({ plugins: sourcePlugins }),
     shellWorker(),
     precompress(),
   ],

@@ -1,15 +1,16 @@
 // `npm run bench`: builds the client, starts the service over a large organisation, measures the
-// screens and the service, and prints one table. `--write` keeps the table in bench/RESULTS.md.
+// screens and the service, and prints one table. `--write` adds the table to bench/RESULTS.md.
 //   --runs N     Lighthouse runs per page and loads per service route (median taken), default 3
 //   --seconds N  seconds of each load of a service route, default 10
+//   --repeat N   N whole runs one after another; with --write, RESULTS.md is started anew and
+//                holds exactly these runs, each added as soon as it is done
 import { execSync } from 'node:child_process'
-import { cpus } from 'node:os'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { build } from 'vite'
-import { screenSize } from '../scripts/bundleSize'
+import { startLoads, totals } from '../scripts/startLoads'
 import { precompressDir } from '../scripts/precompress'
 import { startChrome, resetOrigin } from './chrome'
 import { runLighthouse, type PageFigures } from './lighthouse'
@@ -21,9 +22,12 @@ import { numberArg } from './args'
 import { median, renderTable, type Row } from './table'
 import { measureInteractions } from './interactions'
 import { launchBrowser } from '../e2e/browser'
+import { addRun, currentLoad, startResults } from './results'
 
 const RUNS = numberArg('--runs', 3)
 const SECONDS = numberArg('--seconds', 10)
+const REPEAT = numberArg('--repeat', 1)
+const WRITE = process.argv.includes('--write')
 const ASSETS = 100_000
 const OUT = resolve('bench/out')
 
@@ -35,7 +39,7 @@ async function buildReference(): Promise<string> {
   return outDir
 }
 
-async function main(): Promise<void> {
+async function runOnce(): Promise<string> {
   mkdirSync(OUT, { recursive: true })
   console.log('building the client …')
   execSync('npx vite build', { stdio: ['ignore', 'ignore', 'inherit'] })
@@ -70,14 +74,12 @@ async function main(): Promise<void> {
     const ref = med(pages[0][0])
     rows.push(...pages.map(([name]) => ({ kind: 'lighthouse' as const, name, ...med(name), lcpRatio: med(name).lcp / ref.lcp })))
 
-    for (const [name, screen] of [['sign-in', 'pages/login/login'], ['home', 'pages/index/index']] as const) {
-      const s = screenSize(resolve('dist'), screen)
-      rows.push({ kind: 'size', name, js: s.js, css: s.css })
-    }
-
     console.log('screen timings with 4x CPU throttling …')
     const phone = await launchBrowser()
     try {
+      for (const [name, storage] of [['sign-in', undefined], ['home', { personalInfo: session }]] as const) {
+        rows.push({ kind: 'size', name, ...totals(await startLoads(phone, service.url, storage)) })
+      }
       rows.push(...await measureInteractions(phone, service.url, session, org))
     } finally {
       await phone.close()
@@ -106,12 +108,22 @@ async function main(): Promise<void> {
     await service.close()
   }
   const workers = Number(/\((\d+) worker processes\)/.exec(service.output())?.[1] ?? 1)
-  const table = renderTable(rows, { runs: RUNS, assets: ASSETS, workers })
-  console.log('\n' + table)
-  if (process.argv.includes('--write')) {
-    const head = `# Benchmark results\n\nRun on ${new Date().toISOString().slice(0, 10)}, ${cpus().length} cores (${cpus()[0]?.model ?? 'unknown CPU'}), Node ${process.version}.\n\n`
-    writeFileSync(resolve('bench/RESULTS.md'), head + table + '\n')
-    console.log('written to bench/RESULTS.md')
+  return renderTable(rows, { runs: RUNS, assets: ASSETS, workers })
+}
+
+async function main(): Promise<void> {
+  const file = resolve('bench/RESULTS.md')
+  if (WRITE && REPEAT > 1) startResults(file)
+  for (let i = 1; i <= REPEAT; i++) {
+    if (REPEAT > 1) console.log(`\n=== run ${i} of ${REPEAT}`)
+    const started = new Date()
+    const loadStart = currentLoad()
+    const table = await runOnce()
+    console.log('\n' + table)
+    if (WRITE) {
+      addRun(file, { started, ended: new Date(), table, loadStart, loadEnd: currentLoad() })
+      console.log('added to bench/RESULTS.md')
+    }
   }
 }
 

@@ -1,7 +1,7 @@
 // The large organisation for the benchmark, and signing in to the service that serves it.
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { openDb } from '../server/db'
+import { openDb } from '../server/database'
 import { seed } from '../server/seed'
 import { addLargeCheckTask, growAssets, type LargeOrg } from './largeOrg'
 

@@ -13,16 +13,27 @@ describe('bench table', () => {
 
   it('judges each figure against its target and marks what was not measured', () => {
     const table = renderTable([
-      { kind: 'lighthouse', name: 'sign-in', score: 97, lcp: 1500, tbt: 20, cls: 0, lcpRatio: 1.1 },
-      { kind: 'size', name: 'home', js: 150 * 1024, css: 20 * 1024 },
+      { kind: 'lighthouse', name: 'sign-in', score: 99, lcp: 1500, tbt: 100, cls: 0.01, lcpRatio: 1.1 },
+      { kind: 'lighthouse', name: 'home (signed in)', score: 98, lcp: 1500, tbt: 99, cls: 0.009, lcpRatio: 1.31 },
+      { kind: 'size', name: 'home', code: 81 * 1024, pictures: 50 * 1024, answers: 1024 },
+      { kind: 'size', name: 'sign-in', code: 70 * 1024, pictures: 500 * 1024, answers: 1024 },
       { kind: 'timing', name: 'list first page', ms: 120, target: 300 },
       { kind: 'load', name: '/device/getlist', rps: 5000, p99: 4, errors: 3 },
       { kind: 'load', name: '/device/scandevice', error: '404 not found' },
     ], { runs: 3, assets: 100000 })
     const verdict = (measure: string): string => table.split('\n').find((l) => l.startsWith(`| ${measure}`))!.split('|')[4].trim()
+    // sign-in must score 100, with TBT under 100 ms and CLS under 0.01; home 98
     expect(verdict('sign-in: performance score')).toBe('**missed**')
     expect(verdict('sign-in: LCP')).toBe('met')
+    expect(verdict('sign-in: TBT')).toBe('**missed**')
+    expect(verdict('sign-in: CLS')).toBe('**missed**')
+    expect(verdict('home (signed in): performance score')).toBe('met')
+    expect(verdict('home (signed in): LCP')).toBe('**missed**')
+    expect(verdict('home (signed in): TBT')).toBe('met')
+    expect(verdict('home (signed in): CLS')).toBe('met')
+    // pictures do not count against the code budget
     expect(verdict('home: gzip')).toBe('**missed**')
+    expect(verdict('sign-in: gzip')).toBe('met')
     expect(verdict('list first page')).toBe('met')
     expect(verdict('/device/getlist: p99')).toBe('**missed**')
     expect(verdict('/device/scandevice')).toBe('**missed**')

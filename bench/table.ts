@@ -1,8 +1,9 @@
 // The benchmark's one table, each figure beside its target.
+import { CODE_BUDGET_KB } from '../scripts/startLoads'
 
 export type Row =
   | { kind: 'lighthouse'; name: string; score: number; lcp: number; tbt: number; cls: number; lcpRatio: number }
-  | { kind: 'size'; name: string; js: number; css: number }
+  | { kind: 'size'; name: string; code: number; pictures: number; answers: number }
   | { kind: 'timing'; name: string; ms: number; target: number }
   | { kind: 'frames'; name: string; longFrames: number; worstMs: number; frames: number }
   | { kind: 'load'; name: string; rps: number; p99: number; errors: number }
@@ -15,11 +16,10 @@ export function median(values: number[]): number {
   return v.length % 2 ? v[mid] : (v[mid - 1] + v[mid]) / 2
 }
 
-const LIGHTHOUSE_TARGETS: Record<string, { score: number; ratio: number }> = {
-  'sign-in': { score: 98, ratio: 1.2 },
-  'home (signed in)': { score: 95, ratio: 1.5 },
+const LIGHTHOUSE_TARGETS: Record<string, { score: number; ratio: number; tbt: number; cls: number }> = {
+  'sign-in': { score: 100, ratio: 1.2, tbt: 100, cls: 0.01 },
+  'home (signed in)': { score: 98, ratio: 1.3, tbt: 100, cls: 0.01 },
 }
-const SIZE_TARGET_KB: Record<string, number> = { 'sign-in': 120, home: 160 }
 
 const ok = (pass: boolean): string => (pass ? 'met' : '**missed**')
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`
@@ -44,11 +44,11 @@ export function renderTable(rows: Row[], meta: { runs: number; assets: number; w
       const t = LIGHTHOUSE_TARGETS[r.name]
       line(`${r.name}: performance score`, String(r.score), t ? `≥ ${t.score}` : '', t ? ok(r.score >= t.score) : '')
       line(`${r.name}: LCP`, `${ms(r.lcp)} (×${r.lcpRatio.toFixed(2)} of reference)`, t ? `≤ ×${t.ratio}` : '', t ? ok(r.lcpRatio <= t.ratio) : '')
-      line(`${r.name}: TBT`, ms(r.tbt), t ? '< 150 ms' : '', t ? ok(r.tbt < 150) : '')
-      line(`${r.name}: CLS`, r.cls.toFixed(3), t ? '< 0.05' : '', t ? ok(r.cls < 0.05) : '')
+      line(`${r.name}: TBT`, ms(r.tbt), t ? `< ${t.tbt} ms` : '', t ? ok(r.tbt < t.tbt) : '')
+      line(`${r.name}: CLS`, r.cls.toFixed(3), t ? `< ${t.cls}` : '', t ? ok(r.cls < t.cls) : '')
     } else if (r.kind === 'size') {
-      const t = SIZE_TARGET_KB[r.name]
-      line(`${r.name}: gzip JS + CSS`, `${kb(r.js + r.css)} (JS ${kb(r.js)}, CSS ${kb(r.css)})`, `≤ ${t} KB`, ok(r.js + r.css <= t * 1024))
+      const t = CODE_BUDGET_KB[r.name]
+      line(`${r.name}: gzip of the code loaded in the first 5 s`, `${kb(r.code)} (besides: pictures ${kb(r.pictures)}, service answers ${kb(r.answers)})`, `≤ ${t} KB`, ok(r.code <= t * 1024))
     } else if (r.kind === 'timing') {
       line(r.name, ms(r.ms), `< ${r.target} ms`, ok(r.ms < r.target))
     } else if (r.kind === 'frames') {

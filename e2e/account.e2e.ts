@@ -76,7 +76,7 @@ describe('profile', () => {
       await mine.getByText('检查更新').click()
       const dialog = page.locator('.van-dialog:visible')
       await dialog.getByText('检测到新版本，是否需要更新？').waitFor()
-      await dialog.getByRole('button', { name: '取消' }).click()
+      await dialog.getByRole('button', { name: '取消', exact: true }).click()
       await page.waitForTimeout(300)
       await topScreen(page, 'pages/mine/mine').waitFor()
       await expect(mine.locator('.update-overlay').count()).resolves.toBe(0)
@@ -112,7 +112,7 @@ describe('password change', () => {
     await mine.getByText('修改密码').click()
     const screen = topScreen(page, 'pages/login/changePassword')
     await screen.waitFor()
-    const submit = () => screen.getByRole('button', { name: '确认修改' }).click()
+    const submit = () => screen.getByRole('button', { name: '确认修改', exact: true }).click()
     const fill = async (v: Record<string, string>) => {
       for (const [k, x] of Object.entries(v)) await screen.locator(`input[name=${k}]`).fill(x)
     }

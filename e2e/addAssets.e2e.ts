@@ -34,7 +34,7 @@ describe('asset registration', () => {
     expect(new Set(lefts).size).toBe(1)
 
     // the required fields are asked for in record order
-    await screen.getByRole('button', { name: '提交' }).click()
+    await screen.getByRole('button', { name: '提交', exact: true }).click()
     await page.getByText('请输入设备名称').last().waitFor()
     await screen.getByPlaceholder('请输入设备名称').fill('测试会议平板')
     await screen.getByPlaceholder('请输入固定资产编号').fill('ZC2026E2E01')
@@ -48,13 +48,13 @@ describe('asset registration', () => {
     await choosePicker(page, screen, '是否入仓', '是')
     await screen.getByPlaceholder('请输入价值').fill('6800')
     await page.waitForTimeout(1600)
-    await screen.getByRole('button', { name: '提交' }).click()
+    await screen.getByRole('button', { name: '提交', exact: true }).click()
     await page.getByText('至少上传一张设备图片').waitFor()
 
     await screen.locator('.upload-module__input').first().setInputFiles({ name: 'asset.png', mimeType: 'image/png', buffer: readFileSync('public/static/img/device.png') })
     await screen.locator('.upload-module img').first().waitFor()
     await page.waitForTimeout(1600)
-    await screen.getByRole('button', { name: '提交' }).click()
+    await screen.getByRole('button', { name: '提交', exact: true }).click()
     await confirmDialog(page, '确定给绑定？')
     await page.getByText('绑定成功').waitFor()
     await confirmDialog(page, '是否继续添加')
@@ -67,7 +67,7 @@ describe('asset registration', () => {
     await expect(screen.getByPlaceholder('请输入设备名称').inputValue()).resolves.toBe('')
     await expect(screen.locator('.add-assets__tag').count()).resolves.toBe(0)
 
-    await screen.getByRole('button', { name: '返回' }).click()
+    await screen.getByRole('button', { name: '返回', exact: true }).click()
     const discern = await openFromWorkbench(page, '/pages/assets/discernAssets')
     // both screens' readers are armed no more: the registration screen was left
     expect(await holdTag(page, textTag('KV2026NEW'))).toBe(1)
@@ -91,7 +91,7 @@ describe('asset registration', () => {
     await screen.locator('.picker-module').filter({ hasText: '场地选择' }).filter({ hasText: room.title }).waitFor()
 
     await screen.getByPlaceholder('请输入备注').fill('E2E 已核对')
-    await screen.getByRole('button', { name: '提交' }).click()
+    await screen.getByRole('button', { name: '提交', exact: true }).click()
     await confirmDialog(page, '确定给绑定？')
     await page.getByText('绑定成功').waitFor()
     await confirmDialog(page, '是否继续添加', '取消')
@@ -107,10 +107,10 @@ describe('asset registration', () => {
     const { page, context } = await phone()
     const screen = await openFromWorkbench(page, '/pages/assets/addAssets')
     await screen.getByPlaceholder('请输入固定资产编号').fill(asset.assets_id)
-    await screen.getByRole('button', { name: '搜索' }).click()
+    await screen.getByRole('button', { name: '搜索', exact: true }).click()
     await expect.poll(() => screen.getByPlaceholder('请输入设备名称').inputValue()).toBe(asset.devicename)
     await expect(screen.getByText('未绑定').count()).resolves.toBe(2)
-    await screen.getByRole('button', { name: '提交' }).click()
+    await screen.getByRole('button', { name: '提交', exact: true }).click()
     await page.getByText('请扫描NFC', { exact: true }).waitFor()
     await context.close()
   })

@@ -51,11 +51,11 @@ async function phone(user?: string) {
 async function swipeAction(page: Page, asset: DemoAsset, action: string): Promise<Locator> {
   const list = await openFromWorkbench(page, '/pages/assets/assetsList')
   await list.locator('.search__input').fill(asset.assets_id)
-  await list.getByRole('button', { name: '搜索' }).click()
+  await list.getByRole('button', { name: '搜索', exact: true }).click()
   const row = list.locator('.swipe-action').filter({ has: page.locator(`.asset-row[data-id="${asset.id}"]`) })
   await expect.poll(() => list.locator('.asset-row').count(), { timeout: 5000 }).toBe(1)
   await swipeLeft(page, row)
-  await row.getByRole('button', { name: action }).click()
+  await row.getByRole('button', { name: action, exact: true }).click()
   return list
 }
 
@@ -76,7 +76,7 @@ describe('repair requests', () => {
     expect(labels[1]).toBe(labels[0])
 
     // only an empty description stops the form; blanks pass
-    await form.getByRole('button', { name: '提交' }).click()
+    await form.getByRole('button', { name: '提交', exact: true }).click()
     await seeToast(demo.page, '请输入描述')
     await form.locator('textarea').fill('   ')
     await form.locator('input[type=file]').setInputFiles({ name: 'broken.png', mimeType: 'image/png', buffer: png() })
@@ -84,9 +84,9 @@ describe('repair requests', () => {
     const sent: Record<string, unknown>[] = []
     demo.page.on('request', (r) => { if (r.url().endsWith('/approve/submit')) sent.push(r.postDataJSON()) })
     // a cancelled confirmation sends nothing
-    await form.getByRole('button', { name: '提交' }).click()
+    await form.getByRole('button', { name: '提交', exact: true }).click()
     await confirmDialog(demo.page, '是否确定提交？', '取消')
-    await form.getByRole('button', { name: '提交' }).click()
+    await form.getByRole('button', { name: '提交', exact: true }).click()
     await confirmDialog(demo.page, '是否确定提交？')
     await seeToast(demo.page, '提交成功')
     const list = topScreen(demo.page, 'pages/workbench/repairList')
@@ -116,7 +116,7 @@ describe('repair requests', () => {
     await detail.getByText('申请说明：').waitFor()
     await detail.locator('.photo-grid__tile img').waitFor()
     await detail.locator('textarea').fill('属实，同意维修')
-    await detail.getByRole('button', { name: '同意' }).click()
+    await detail.getByRole('button', { name: '同意', exact: true }).click()
     await seeToast(approver.page, '提交成功')
     const inboxAgain = topScreen(approver.page, 'pages/approval/approvalList')
     await inboxAgain.waitFor()
@@ -130,7 +130,7 @@ describe('repair requests', () => {
     await agreedStep.click()
     await reopened.getByText('处理意见：属实，同意维修').waitFor()
     // no longer the current approver: no decision, and the service refuses one as well
-    await expect(reopened.getByRole('button', { name: '同意' }).count()).resolves.toBe(0)
+    await expect(reopened.getByRole('button', { name: '同意', exact: true }).count()).resolves.toBe(0)
     const direct = await approver.page.request.post(`${suite.stack.baseUrl}/apply/approve`, {
       headers: { authorization: `bearer ${await token(approver.page)}` }, data: { id, req_access: 2, acc_reason: '' },
     })
@@ -162,14 +162,14 @@ describe('scrap requests', () => {
     await form.locator('textarea').fill('机身锈蚀')
 
     // no type (0) and the placeholder chosen again (-1) both stop the form
-    await form.getByRole('button', { name: '提交' }).click()
+    await form.getByRole('button', { name: '提交', exact: true }).click()
     await seeToast(demo.page, '请选择操作类型')
     await choosePicker(demo.page, form, '操作类型', '报废')
     await choosePicker(demo.page, form, '操作类型', '请选择')
-    await form.getByRole('button', { name: '提交' }).click()
+    await form.getByRole('button', { name: '提交', exact: true }).click()
     await seeToast(demo.page, '请选择操作类型')
     await choosePicker(demo.page, form, '操作类型', '报废')
-    await form.getByRole('button', { name: '提交' }).click()
+    await form.getByRole('button', { name: '提交', exact: true }).click()
     await confirmDialog(demo.page, '是否确定提交？')
     await seeToast(demo.page, '提交成功')
 
@@ -197,14 +197,14 @@ describe('scrap requests', () => {
     const approver = await phone('approver')
     const inbox = await openFromWorkbench(approver.page, '/pages/approval/approvalList')
     await inbox.locator('.search__input').fill('报废')
-    await inbox.getByRole('button', { name: '搜索' }).click()
+    await inbox.getByRole('button', { name: '搜索', exact: true }).click()
     await expect.poll(() => inbox.locator('.approval-list__title').allTextContents(), { timeout: 5000 })
       .toEqual(expect.arrayContaining(['演示用户的报废申请']))
     expect((await inbox.locator('.approval-list__title').allTextContents()).every((t) => t.includes('报废'))).toBe(true)
     await inbox.locator('.approval-list__card', { hasText: '机身锈蚀' }).click()
     const detail = topScreen(approver.page, 'pages/approval/approvalDetail')
     await detail.locator('textarea').fill('仍可使用')
-    await detail.getByRole('button', { name: '拒绝' }).click()
+    await detail.getByRole('button', { name: '拒绝', exact: true }).click()
     await seeToast(approver.page, '提交成功')
     const inboxAgain = topScreen(approver.page, 'pages/approval/approvalList')
     await inboxAgain.locator('.tab__item', { hasText: '已审批' }).click()

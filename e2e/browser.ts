@@ -63,7 +63,7 @@ export async function signIn(page: Page, user = demo.user, password = demo.passw
   await login.locator('input[name=username]').fill(user)
   await login.locator('input[name=password]').fill(password)
   await login.locator('.login__check').check()
-  await login.getByRole('button', { name: '登录' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
   await topScreen(page, 'pages/index/index').waitFor()
 }
 
@@ -77,7 +77,7 @@ export async function seeToast(page: Page, text: string): Promise<void> {
 export async function confirmDialog(page: Page, question: string, button = '确认'): Promise<void> {
   const dialog = page.locator('.van-dialog:visible')
   await dialog.getByText(question).waitFor()
-  await dialog.getByRole('button', { name: button }).click()
+  await dialog.getByRole('button', { name: button, exact: true }).click()
 }
 
 /** The JSON bodies posted to the service path `path` from now on, in order (a live list). */

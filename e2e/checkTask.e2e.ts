@@ -67,7 +67,7 @@ describe('a check task carried out', () => {
     // a plan, and a spot check over two units under it
     const plan = await openFromWorkbench(page, '/pages/check/addCheckPlan')
     await plan.locator('textarea').first().fill('季末抽查')
-    await plan.getByRole('button', { name: '确定' }).click()
+    await plan.getByRole('button', { name: '确定', exact: true }).click()
     await confirmDialog(page, '确定创建这次盘点？')
     await topScreen(page, 'pages/check/checkPlanList').waitFor()
     await page.goto('/')
@@ -76,7 +76,7 @@ describe('a check task carried out', () => {
     await choosePicker(page, form, '盘点计划', '季末抽查')
     await form.locator('.units__row', { hasText: east.title }).locator('.van-checkbox').click()
     await form.locator('.units__row', { hasText: west.title }).locator('.van-checkbox').click()
-    await form.getByRole('button', { name: '确定' }).click()
+    await form.getByRole('button', { name: '确定', exact: true }).click()
     await confirmDialog(page, '确定创建这次盘点？')
     await seeToast(page, '创建成功')
     const task = db().prepare(`SELECT t.id FROM check_tasks t JOIN checkspots s ON s.id = t.checkspot_mid
@@ -108,7 +108,7 @@ describe('a check task carried out', () => {
     await expect(overlay.locator('.tint-badge').count()).resolves.toBe(1)
     await expect(overlay.locator('.van-radio[aria-checked="true"]').innerText()).resolves.toBe('正常')
     await overlay.locator('.van-radio', { hasText: '状态异常' }).click()
-    await overlay.getByRole('button', { name: '确定' }).click()
+    await overlay.getByRole('button', { name: '确定', exact: true }).click()
     await seeToast(page, '请填写备注')
     await overlay.locator('textarea').fill('外壳有裂纹')
     // a tag bound to no asset leaves the open check as it is
@@ -118,7 +118,7 @@ describe('a check task carried out', () => {
     await expect(overlay.locator('.van-radio[aria-checked="true"]').innerText()).resolves.toBe('状态异常')
     await overlay.locator('input[type=file]').setInputFiles(resolve('public/static/img/device.png'))
     await overlay.locator('.photo-grid__tile img').first().waitFor()
-    await overlay.getByRole('button', { name: '确定' }).click()
+    await overlay.getByRole('button', { name: '确定', exact: true }).click()
     await confirmDialog(page, '确定盘点？')
     await seeToast(page, '提交成功')
     await overlay.waitFor({ state: 'detached' })
@@ -138,7 +138,7 @@ describe('a check task carried out', () => {
     await overlay.getByText(second.devicename).waitFor()
     await expect(overlay.locator('.van-radio[aria-checked="true"]').innerText()).resolves.toBe('正常')
     await expect(overlay.locator('textarea').inputValue()).resolves.toBe('')
-    await overlay.getByRole('button', { name: '确定' }).click()
+    await overlay.getByRole('button', { name: '确定', exact: true }).click()
     await confirmDialog(page, '确定盘点？')
     await seeToast(page, '提交成功')
     await expect.poll(() => counter(detail, 1)).toBe('2')
@@ -150,7 +150,7 @@ describe('a check task carried out', () => {
     const [outsider] = taggedAssets(west.id)
     await holdTag(page, textTag(outsider.nfccode))
     await overlay.getByText(outsider.devicename).waitFor()
-    await overlay.getByRole('button', { name: '确定' }).click()
+    await overlay.getByRole('button', { name: '确定', exact: true }).click()
     await confirmDialog(page, '确定盘点？')
     await confirmDialog(page, '确定继续盘点？')
     await seeToast(page, '提交成功')
@@ -162,7 +162,7 @@ describe('a check task carried out', () => {
     const [, , third] = taggedAssets(east.id)
     await holdTag(page, textTag(third.nfccode))
     await overlay.getByText(third.devicename).waitFor()
-    await overlay.getByRole('button', { name: '确定' }).click()
+    await overlay.getByRole('button', { name: '确定', exact: true }).click()
     await confirmDialog(page, '确定盘点？')
     await seeToast(page, '提交成功')
     expect(logs.at(-1)).toMatchObject({ nfccode: third.nfccode, status: 1, is_skip: 0 })
@@ -172,7 +172,7 @@ describe('a check task carried out', () => {
     const sent = logs.length
     await holdTag(page, textTag(otherOutsider.nfccode))
     await overlay.getByText(otherOutsider.devicename).waitFor()
-    await overlay.getByRole('button', { name: '确定' }).click()
+    await overlay.getByRole('button', { name: '确定', exact: true }).click()
     await confirmDialog(page, '确定盘点？')
     await confirmDialog(page, '确定继续盘点？')
     await seeToast(page, '提交成功')
@@ -180,7 +180,7 @@ describe('a check task carried out', () => {
 
     // completing the task goes back to the list, which loads again
     const before = lists.length
-    await detail.getByRole('button', { name: '完成' }).click()
+    await detail.getByRole('button', { name: '完成', exact: true }).click()
     await confirmDialog(page, '是否确定完成该盘点任务？')
     // the lists below reload at once, their loading indicator in the tip's place
     await topScreen(page, 'pages/check/assetsCheck').waitFor()

@@ -55,7 +55,9 @@ describe('upload field', () => {
     const tile = page.locator('.photo-grid__tile img')
     await tile.waitFor()
     const src = await tile.getAttribute('src')
-    expect(src).toBe(answer.data)
+    // the service answers the path; the field keeps it completed with the address uploaded to
+    expect(answer.data).toMatch(/^\/uploads\//)
+    expect(src).toBe(svc.url + answer.data)
     // compressed in the browser: re-encoded as JPEG at quality 20, smaller than the picture picked
     expect(src).toMatch(new RegExp(`^${svc.url}/uploads/[0-9a-z]+-[0-9a-f]{16}\\.jpg$`))
     await expect(page.locator('#reported').textContent()).resolves.toBe(JSON.stringify([src]))

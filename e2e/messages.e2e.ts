@@ -27,15 +27,15 @@ describe('broadcasts and notices', () => {
 
     const form = await openFromWorkbench(page, '/pages/massTexting/massTexting')
     // checked in order: the title first
-    await form.getByRole('button', { name: '发送' }).click()
+    await form.getByRole('button', { name: '发送', exact: true }).click()
     await page.getByText('请输入标题').last().waitFor()
     await form.locator('textarea').nth(0).fill('周五下午全员会议')
     await page.waitForTimeout(1600)
-    await form.getByRole('button', { name: '发送' }).click()
+    await form.getByRole('button', { name: '发送', exact: true }).click()
     await page.locator('.van-toast', { hasText: '请输入消息内容' }).waitFor()
     await form.locator('textarea').nth(1).fill(NASTY)
     await page.waitForTimeout(1600)
-    await form.getByRole('button', { name: '发送' }).click()
+    await form.getByRole('button', { name: '发送', exact: true }).click()
     await confirmDialog(page, '是否确定发送消息')
     await page.locator('.van-toast', { hasText: '发送成功' }).waitFor()
 
@@ -167,14 +167,14 @@ describe('contacts', () => {
 
     const input = contacts.locator('input').first()
     await input.fill('00003')
-    await contacts.getByRole('button', { name: '搜索' }).click()
+    await contacts.getByRole('button', { name: '搜索', exact: true }).click()
     await expect.poll(() => contacts.locator('.found .person__name').allInnerTexts()).toEqual(['李强'])
     await contacts.locator('.found .person__call').click()
     await confirmDialog(page, '是否确定拨打电话')
     await expect.poll(() => page.evaluate(() => (window as unknown as { __calls: string[] }).__calls)).toEqual(['tel:13800000003'])
 
     await input.fill('1380000000.')
-    await contacts.getByRole('button', { name: '搜索' }).click()
+    await contacts.getByRole('button', { name: '搜索', exact: true }).click()
     await contacts.getByText('未找到相关信息').waitFor()
     // emptying the box brings the groups back as they were
     await input.fill('')

@@ -61,7 +61,7 @@ describe('problems', () => {
     expect((await (await uploaded).json()).code).toBe(200)
     await form.locator('.photo-grid__tile img').waitFor()
     const sent = reporter.page.waitForRequest((r) => r.url().endsWith('/question/add'))
-    await form.getByRole('button', { name: '提交' }).click()
+    await form.getByRole('button', { name: '提交', exact: true }).click()
     await confirmDialog(reporter.page, '是否确定提交？')
     const body = (await sent).postDataJSON()
     expect(body).toMatchObject({ reason: description, img: [expect.stringMatching(/\/uploads\//)] })
@@ -92,11 +92,11 @@ describe('problems', () => {
     await todoDetail.locator('.info').getByText(description).waitFor()
     await expect(todoDetail.locator('.info .photo-grid__tile img').count()).resolves.toBe(1)
     // an empty opinion is refused before anything is sent
-    await todoDetail.getByRole('button', { name: '提交' }).click()
+    await todoDetail.getByRole('button', { name: '提交', exact: true }).click()
     await handler.page.getByText('请输入处理意见').waitFor()
     await handler.page.waitForTimeout(1600)
     await todoDetail.locator('.answer textarea').fill(opinion)
-    await todoDetail.getByRole('button', { name: '提交' }).click()
+    await todoDetail.getByRole('button', { name: '提交', exact: true }).click()
     await confirmDialog(handler.page, '是否确定提交？')
     await handler.page.getByText('提交成功').waitFor()
 
@@ -175,7 +175,7 @@ describe('problems', () => {
     await form.locator('textarea').fill('无所属街道的反馈')
     let posted = 0
     page.on('request', (r) => { if (r.url().endsWith('/question/add')) posted++ })
-    await form.getByRole('button', { name: '提交' }).click()
+    await form.getByRole('button', { name: '提交', exact: true }).click()
     await page.getByText('请选择所属街道').waitFor()
     await form.locator('.picker-module', { hasText: '所属街道' }).click()
     await expect(page.locator('.van-popup:visible .van-picker-column__item').count()).resolves.toBe(1)

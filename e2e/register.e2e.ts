@@ -58,7 +58,7 @@ async function signInAs(page: Page, user: string, password: string): Promise<voi
   await login.locator('input[name=username]').fill(user)
   await login.locator('input[name=password]').fill(password)
   if (!(await login.locator('.login__check').isChecked())) await login.locator('.login__check').check()
-  await login.getByRole('button', { name: '登录' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 describe('a new account', () => {
@@ -70,18 +70,18 @@ describe('a new account', () => {
     await reg.waitFor()
 
     await input(reg, '手机号').fill('16612345678')
-    await reg.getByRole('button', { name: '获取验证码' }).click()
+    await reg.getByRole('button', { name: '获取验证码', exact: true }).click()
     await seeToast(page, '请输入正确的手机号')
     const mobile = '13912340001'
     await input(reg, '手机号').fill(mobile)
-    await reg.getByRole('button', { name: '获取验证码' }).click()
-    await reg.getByRole('button', { name: '60s' }).waitFor()
+    await reg.getByRole('button', { name: '获取验证码', exact: true }).click()
+    await reg.getByRole('button', { name: '60s', exact: true }).waitFor()
     const code = await codeFor(mobile)
     await input(reg, '验证码').fill(code)
     await input(reg, '密码').fill('abcdef')
     await input(reg, '确认密码').fill('abcdef')
     await input(reg, '姓名').fill('新 用户')
-    const submit = () => reg.getByRole('button', { name: '确定' }).click()
+    const submit = () => reg.getByRole('button', { name: '确定', exact: true }).click()
     await submit()
     await seeToast(page, '密码必须为6-18位字母加数字格式')
     await input(reg, '密码').fill('abc123')
@@ -105,12 +105,12 @@ describe('a new account', () => {
     const edit = topScreen(page, 'pages/mine/editInfo')
     await edit.locator('textarea').waitFor()
     await expect(edit.locator('textarea').inputValue()).resolves.toBe('新用户')
-    await edit.getByRole('button', { name: '提交' }).click()
+    await edit.getByRole('button', { name: '提交', exact: true }).click()
     await seeToast(page, '请上传头像')
     await edit.locator('input[type=file]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png() })
     await edit.locator('.upload-module__add').waitFor({ state: 'detached' })
     await edit.locator('textarea').fill('小新')
-    await edit.getByRole('button', { name: '提交' }).click()
+    await edit.getByRole('button', { name: '提交', exact: true }).click()
     await confirmDialog(page, '确定编辑个人信息？')
     await page.getByText('提交成功').waitFor()
     await topScreen(page, 'pages/mine/mine').waitFor()
@@ -126,7 +126,7 @@ describe('a new account', () => {
     await change.locator('input[name=oldpassword]').fill('abc123')
     await change.locator('input[name=newpassword]').fill('xyz789')
     await change.locator('input[name=confimpassword]').fill('xyz789')
-    await change.getByRole('button', { name: '确认修改' }).click()
+    await change.getByRole('button', { name: '确认修改', exact: true }).click()
     await confirmDialog(page, '是否确定修改密码')
     await page.getByText('密码修改成功').waitFor()
     await topScreen(page, 'pages/mine/mine').waitFor()
@@ -158,8 +158,8 @@ describe('password recovery', () => {
     await seeToast(page, '请输入正确的手机号')
     const mobile = '13800000003' // liqiang
     await input(screen, '手机号').fill(mobile)
-    await screen.getByRole('button', { name: '获取验证码' }).click()
-    await screen.getByRole('button', { name: '60s' }).waitFor()
+    await screen.getByRole('button', { name: '获取验证码', exact: true }).click()
+    await screen.getByRole('button', { name: '60s', exact: true }).waitFor()
     const code = await codeFor(mobile)
 
     // a short code still goes to the service, which refuses it

@@ -183,7 +183,7 @@ describe('staff assignment', () => {
     await streets.getByText('行政中心').waitFor()
     await expect(streets.locator('.card', { hasText: '行政中心' }).locator('.card__head.is-long').count()).resolves.toBe(0)
     await streets.locator('.search__input').fill('高新区')
-    await streets.getByRole('button', { name: '搜索' }).click()
+    await streets.getByRole('button', { name: '搜索', exact: true }).click()
     const card = streets.locator('.card', { hasText: title })
     await card.locator('.card__head.is-long').waitFor()
     await expect(card.locator('.card__count').textContent()).resolves.toContain('下属部门0')

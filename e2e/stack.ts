@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../server/app'
+import { TEST_LIMITS } from '../server/testing'
 
 export interface Stack { app: FastifyInstance; baseUrl: string; close: () => Promise<void> }
 
@@ -29,6 +30,7 @@ export async function startStack(opts: { staticDir?: string; taskRowTags?: boole
     demoPassword: demo.password,
     logLevel: 'warn',
     taskRowTags: opts.taskRowTags,
+    limits: TEST_LIMITS,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()

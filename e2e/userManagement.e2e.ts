@@ -31,9 +31,9 @@ describe('user management', () => {
 
     // a search nobody matches shows the no-data picture; clearing it reloads without a key
     await screen.locator('.search__input').fill('无此人')
-    await screen.getByRole('button', { name: '搜索' }).click()
+    await screen.getByRole('button', { name: '搜索', exact: true }).click()
     await screen.locator('.paged-list__empty img').waitFor()
-    await screen.getByRole('button', { name: '清除' }).click()
+    await screen.getByRole('button', { name: '清除', exact: true }).click()
     await expect.poll(() => names.count(), { timeout: 5000 }).toBe(4)
     expect(asked.at(-1)).toMatchObject({ key: '', status: 1, page: 1 })
 
@@ -41,14 +41,14 @@ describe('user management', () => {
     const me = screen.locator('.user-list__row', { hasText: '演示用户' })
     await swipeLeft(page, me)
     // the button's label stands on one line
-    const lines = await me.getByRole('button', { name: '加入黑名单' }).locator('span').evaluate((el) => {
+    const lines = await me.getByRole('button', { name: '加入黑名单', exact: true }).locator('span').evaluate((el) => {
       const range = document.createRange()
       range.selectNodeContents(el)
       return range.getClientRects().length
     })
     expect(lines).toBe(1)
-    await me.getByRole('button', { name: '加入黑名单' }).click()
-    await page.getByRole('button', { name: '确认' }).click()
+    await me.getByRole('button', { name: '加入黑名单', exact: true }).click()
+    await page.getByRole('button', { name: '确认', exact: true }).click()
     await page.getByText('不能将自己加入黑名单').waitFor()
     const loads = asked.length
     await page.waitForTimeout(1700)
@@ -57,11 +57,11 @@ describe('user management', () => {
     // 李强 goes to the black list after a confirmation
     const liqiang = screen.locator('.user-list__row', { hasText: '李强' })
     await swipeLeft(page, liqiang)
-    await liqiang.getByRole('button', { name: '加入黑名单' }).click()
+    await liqiang.getByRole('button', { name: '加入黑名单', exact: true }).click()
     await page.getByText('确定加入黑名单？').waitFor()
     const moves: unknown[] = []
     page.on('request', (r) => { if (r.url().endsWith('/user/joinblacklist')) moves.push(r.postDataJSON()) })
-    await page.getByRole('button', { name: '确认' }).click()
+    await page.getByRole('button', { name: '确认', exact: true }).click()
     await page.getByText('操作成功').waitFor()
     await expect.poll(() => names.allTextContents(), { timeout: 5000 }).toEqual(['演示用户', '审批人员', '王芳'])
     expect(moves).toEqual([{ uid: 3, status: 0 }])
@@ -72,10 +72,10 @@ describe('user management', () => {
     expect(asked.at(-1)).toMatchObject({ status: 0, page: 1 })
     const zhaolei = screen.locator('.user-list__row', { hasText: '赵磊' })
     await swipeLeft(page, zhaolei)
-    await zhaolei.getByRole('button', { name: '加入白名单' }).click()
+    await zhaolei.getByRole('button', { name: '加入白名单', exact: true }).click()
     await page.getByText('确定加入白名单？').waitFor()
     // cancelling sends nothing
-    await page.getByRole('button', { name: '取消' }).click()
+    await page.getByRole('button', { name: '取消', exact: true }).click()
     await page.waitForTimeout(300)
     expect(moves).toHaveLength(1)
     await context.close()

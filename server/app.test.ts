@@ -216,9 +216,10 @@ describe('uploads', () => {
     const picture = Buffer.concat([PNG, Buffer.alloc(100, 7)])
     const res = await upload(picture, 'image/png', { name: '../../evil.png' })
     expect(res.body.code).toBe(200)
-    expect(res.body.data).toMatch(new RegExp(`^${svc.url}/uploads/[0-9a-z]+-[0-9a-f]{16}\\.png$`))
+    // the path alone: the service does not know the address phones reach it at
+    expect(res.body.data).toMatch(/^\/uploads\/[0-9a-z]+-[0-9a-f]{16}\.png$/)
     expect(res.body.data).not.toContain('evil')
-    const back = await fetch(res.body.data)
+    const back = await fetch(svc.url + res.body.data)
     expect(back.status).toBe(200)
     expect(back.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await back.arrayBuffer()).equals(picture)).toBe(true)
@@ -242,6 +243,31 @@ describe('uploads', () => {
     expect(res.status).toBe(200)
     expect(res.body.code).toBe(400)
     expect(res.body.message).toMatch(message)
+    expect(stored()).toEqual(before)
+    await stillServing()
+  })
+
+  // a raw request, so that the body can be anything a client may send
+  async function rawUpload(contentType: string, body: string) {
+    const res = await fetch(`${svc.url}/upload`, {
+      method: 'POST', headers: { 'content-type': contentType, authorization: `bearer ${token}` }, body: Buffer.from(body, 'latin1'),
+    })
+    return { status: res.status, body: await res.json() }
+  }
+  const head = '--XYZ\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'
+  const png = PNG.toString('latin1')
+
+  it.each([
+    ['a wrong boundary', 'multipart/form-data; boundary=ABC', `${head}${png}\r\n--XYZ--\r\n`],
+    ['a cut part', 'multipart/form-data; boundary=XYZ', `${head}${png}0000`],
+    ['no closing boundary', 'multipart/form-data; boundary=XYZ', `${head}${png}0000\r\n`],
+    ['no boundary at all', 'multipart/form-data', `${head}${png}`],
+  ])('answers a multipart body with %s with a 400 envelope and keeps nothing', async (_name, type, body) => {
+    const before = stored()
+    const res = await rawUpload(type, body)
+    expect(res.status).toBe(400)
+    expect(res.body).toMatchObject({ code: 400, data: null })
+    expect(res.body.message).toMatch(/请求格式错误/)
     expect(stored()).toEqual(before)
     await stillServing()
   })

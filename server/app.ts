@@ -3,8 +3,10 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
-import { openDb } from './db'
+import { openDb } from './database'
+import { DEFAULT_LIMITS, type Limits } from './limits'
 import { BadRequest, Refusal, type AppConfig } from './route'
+import { setHashConcurrency } from './password'
 import { seed } from './seed'
 import { features } from './features'
 import uploadRoutes from './uploads'
@@ -20,14 +22,23 @@ export interface BuildOptions {
   demoPassword?: string
   /** Task rows carry `nfccode` (true); off, the phone has to look each tag up. */
   taskRowTags?: boolean
+  /** The origin phones reach the service at; upload addresses are built from it when given. */
+  publicUrl?: string
+  /** Per-client limits; the defaults for those not given. */
+  limits?: Partial<Limits>
+  /** Password hashes running at once in this process. */
+  hashConcurrency?: number
   /** Pino level; defaults to 'info' in development and 'warn' otherwise. */
   logLevel?: string
+  /** Where the log lines go (JSON, one a line); standard output by default. */
+  logStream?: { write(line: string): void }
 }
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000
 
 // Route modules, one line each.
 const routeModules = () => [
+  import('./docs'),
   import('./routes/general'),
 ]
 
@@ -39,12 +50,16 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     demoUser: opts.demoUser ?? 'demo',
     demoPassword: opts.demoPassword ?? 'kelvora2026',
     taskRowTags: opts.taskRowTags ?? true,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    publicUrl: publicOrigin(opts.publicUrl),
   }
+  if (opts.hashConcurrency !== undefined) setHashConcurrency(opts.hashConcurrency)
   mkdirSync(config.uploadDir, { recursive: true })
   const db = openDb(opts.dbPath)
   if (opts.seed) seed(db, { demoUser: config.demoUser, demoPassword: config.demoPassword })
 
-  const app = Fastify({ logger: { level: opts.logLevel ?? (config.dev ? 'info' : 'warn') } })
+  const level = opts.logLevel ?? (config.dev ? 'info' : 'warn')
+  const app = Fastify({ logger: opts.logStream ? { level, stream: opts.logStream } : { level } })
   app.decorate('db', db)
   app.decorate('config', config)
   app.addHook('onClose', async () => db.close())
@@ -65,6 +80,21 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   for (const mod of routeModules()) app.register(mod)
   for (const f of features) if (f.routes) app.register(f.routes)
   return app
+}
+
+/** The configured public origin, checked: http(s) only, no path, query or fragment. */
+export function publicOrigin(value: string | undefined): string {
+  if (!value) return ''
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`KELVORA_PUBLIC_URL is not an address: "${value}"`)
+  }
+  if (!/^https?:$/.test(url.protocol) || url.pathname.replace(/\/+$/, '') !== '' || url.search || url.hash || url.username) {
+    throw new Error(`KELVORA_PUBLIC_URL must be an http(s) origin such as https://assets.example.com, not "${value}"`)
+  }
+  return url.origin
 }
 
 /** JSON bodies; an empty body reads as no body, which the routes take as {}. */

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { atomic, jsonTexts, jsonTextsSql, openDb, type Db } from './db'
+import { atomic, jsonTexts, jsonTextsSql, type Db } from './db'
+import { openDb } from './database'
 import { seed } from './seed'
 
 let dir: string

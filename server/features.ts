@@ -7,7 +7,6 @@ import { deviceFeature } from './features/device'
 import { site } from './features/site'
 import { approval } from './features/approval'
 import { checkFeature } from './features/check'
-import { idempotencyFeature } from './idempotency'
 
 export const features: Feature[] = [
   noticeFeature,
@@ -17,5 +16,4 @@ export const features: Feature[] = [
   site,
   approval,
   checkFeature,
-  idempotencyFeature,
 ]

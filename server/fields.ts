@@ -11,7 +11,16 @@ function missing(v: unknown): boolean {
   return v === undefined || v === null || v === ''
 }
 
-export interface TextOptions { required?: boolean; max?: number }
+// C0 controls but tab, line feed and carriage return (which multi-line texts hold), DEL and C1
+// controls: invisible on every screen, and NUL cuts a text short in many a reader.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/
+
+export interface TextOptions {
+  required?: boolean
+  max?: number
+  /** Control characters allowed: a text only looked up, never stored (a scanned tag's text). */
+  controls?: boolean
+}
 
 /** A text; numbers are taken as their decimal text. Missing gives ''. */
 export function text(body: Body, key: string, opts: TextOptions = {}): string {
@@ -26,6 +35,7 @@ export function text(body: Body, key: string, opts: TextOptions = {}): string {
   else refuse(key, '应为文本')
   if (opts.required && s.trim() === '') refuse(key, '不能为空')
   if (opts.max !== undefined && s.length > opts.max) refuse(key, `不能超过${opts.max}个字符`)
+  if (!opts.controls && CONTROL.test(s)) refuse(key, '不能含控制字符')
   return s
 }
 
@@ -64,6 +74,9 @@ export function num(body: Body, key: string, opts: { required?: boolean } = {}):
   refuse(key, '应为数字')
 }
 
+/** The longest id list a request may send; the largest organisation's lists fit. */
+export const MAX_IDS = 50_000
+
 /** Positive ids, as a list or a comma-joined text ("3,5,8"); repeats are dropped, order kept. */
 export function idList(body: Body, key: string, opts: { required?: boolean } = {}): number[] {
   const v = body[key]
@@ -73,14 +86,20 @@ export function idList(body: Body, key: string, opts: { required?: boolean } = {
   else if (typeof v === 'string') items = v.split(',').map((s) => s.trim())
   else if (typeof v === 'number') items = [v]
   else refuse(key, '应为编号列表')
-  const ids: number[] = []
+  if (items.length > MAX_IDS) refuse(key, `最多${MAX_IDS}个编号`)
+  const ids = new Set<number>()
   for (const item of items) {
     const id = toInt(item, key)
     if (id < 1) refuse(key, '编号无效')
-    if (!ids.includes(id)) ids.push(id)
+    ids.add(id)
   }
-  if (opts.required && ids.length === 0) refuse(key, '不能为空')
-  return ids
+  if (opts.required && ids.size === 0) refuse(key, '不能为空')
+  return [...ids]
+}
+
+/** Ids for a message: the first few, so that a refusal of a long list stays short. */
+export function someIds(ids: number[], shown = 20): string {
+  return ids.length > shown ? `${ids.slice(0, shown).join(',')}…（共${ids.length}个）` : ids.join(',')
 }
 
 /** A list of texts (file addresses), as a list or its JSON text. */
@@ -95,6 +114,7 @@ export function jsonList(body: Body, key: string, opts: { required?: boolean; ma
   }
   const list: unknown[] = missing(v) ? [] : Array.isArray(v) ? v : refuse(key, '应为列表')
   if (!list.every((x) => typeof x === 'string')) refuse(key, '列表元素应为文本')
+  if (list.some((x) => CONTROL.test(x as string))) refuse(key, '不能含控制字符')
   if (opts.required && list.length === 0) refuse(key, '不能为空')
   if (opts.max !== undefined && list.length > opts.max) refuse(key, `最多${opts.max}项`)
   return list as string[]

@@ -2,24 +2,9 @@
 // answer the first one got for 24 hours, without being run again. The answer is stored in the
 // same transaction as the write, so a crash between the two cannot leave a write without it.
 import { stmt, type Db } from './db'
-import type { Feature } from './feature'
 
 export const KEEP_MS = 24 * 3600_000
 const KEY = /^[\x21-\x7e]{1,200}$/
-
-const schema = `
-CREATE TABLE IF NOT EXISTS idempotent_answers (
-  user_id INTEGER NOT NULL,
-  key TEXT NOT NULL,
-  path TEXT NOT NULL,
-  answer TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  PRIMARY KEY (user_id, key)
-);
-CREATE INDEX IF NOT EXISTS idempotent_answers_created ON idempotent_answers(created_at);
-`
-
-export const idempotencyFeature: Feature = { schema }
 
 /** A key as the header may carry it: visible ASCII, at most 200 characters. */
 export function validKey(key: string): boolean {

@@ -1,13 +1,16 @@
 // `npm start`: the substitute service with the demo data, serving the built client.
 // Outside development it serves with several processes (KELVORA_WORKERS); the primary seeds the
-// database and runs the push server, the workers answer HTTP on the shared port.
+// database and supervises, the workers answer HTTP on the shared port. The push server always runs
+// in a process of its own.
 import cluster from 'node:cluster'
 import { existsSync, mkdirSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
-import { buildApp, DEFAULT_TOKEN_TTL_MS } from './app'
-import { openDb } from './db'
-import { startPushServer } from './push'
+import { buildApp, DEFAULT_TOKEN_TTL_MS, publicOrigin } from './app'
+import { NewerDatabase, openDb, upgradeDatabase } from './database'
+import { limitsFromEnv } from './limits'
+import { DEFAULT_HASH_CONCURRENCY } from './password'
+import { supervisePush } from './pushSupervisor'
 import { seed } from './seed'
 import { startWorkers } from './workers'
 
@@ -17,6 +20,7 @@ const settings = {
   host: env.HOST || '127.0.0.1',
   port: Number(env.PORT || 8080),
   pushPort: Number(env.PUSH_PORT || 2348),
+  pushRetryMs: settingOrExit(() => wholeNumber('KELVORA_PUSH_RETRY_S', 10, 1)) * 1000,
   dbPath: env.KELVORA_DB || 'data/kelvora.db',
   uploadDir: env.KELVORA_UPLOADS || 'data/uploads',
   demoUser: env.KELVORA_DEMO_USER || 'demo',
@@ -26,6 +30,26 @@ const settings = {
   dev,
   staticDir: resolve('dist'),
   workers: workerCount(env.KELVORA_WORKERS),
+  limits: settingOrExit(() => limitsFromEnv(env)),
+  publicUrl: settingOrExit(() => publicOrigin(env.KELVORA_PUBLIC_URL)),
+  hashConcurrency: settingOrExit(() => wholeNumber('KELVORA_HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1)),
+}
+
+function settingOrExit<T>(read: () => T): T {
+  try {
+    return read()
+  } catch (err) {
+    console.error((err as Error).message)
+    process.exit(1)
+  }
+}
+
+function wholeNumber(variable: string, fallback: number, least: number): number {
+  const raw = env[variable]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < least) throw new Error(`${variable} must be a whole number of at least ${least}, not "${raw}"`)
+  return n
 }
 
 /**
@@ -62,6 +86,9 @@ async function serve(seedDb: boolean): Promise<() => Promise<void>> {
     taskRowTags: settings.taskRowTags,
     demoUser: settings.demoUser,
     demoPassword: settings.demoPassword,
+    limits: settings.limits,
+    publicUrl: settings.publicUrl,
+    hashConcurrency: settings.hashConcurrency,
   })
   await app.listen({ host: settings.host, port: settings.port })
   return () => app.close()
@@ -73,6 +100,20 @@ function seedOnce(): void {
     seed(db, { demoUser: settings.demoUser, demoPassword: settings.demoPassword })
   } finally {
     db.close()
+  }
+}
+
+/** Brings an earlier database up to date before anything serves it; refuses a newer one. */
+async function upgradeStoredData(): Promise<void> {
+  try {
+    const done = await upgradeDatabase(settings.dbPath)
+    if (done.steps.length === 0) return
+    console.log(`Database upgraded from version ${done.from} to ${done.to}: ${done.steps.map((s) => s.title).join('; ')}`)
+    if (done.backup) console.log(`  the database as it was is kept in ${done.backup}`)
+  } catch (err) {
+    if (!(err instanceof NewerDatabase)) throw err
+    console.error(err.message)
+    process.exit(1)
   }
 }
 
@@ -91,19 +132,25 @@ async function main(): Promise<void> {
     return
   }
   if (settings.dbPath !== ':memory:') mkdirSync(dirname(resolve(settings.dbPath)), { recursive: true })
+  await upgradeStoredData()
   const several = settings.workers > 1
   if (several) seedOnce()
-  const push = await startPushServer({ host: settings.host, port: settings.pushPort, log: settings.dev })
   const stopServing = several ? (await startWorkers(settings.workers)).stop : await serve(true)
+  // after HTTP listens: HTTP never needs push, and push may be late, or fail and be retried
+  const push = supervisePush({
+    host: settings.host,
+    port: settings.pushPort,
+    retryMs: settings.pushRetryMs,
+    onListening: (port) => console.log(`Push server: ws://${settings.host}:${port}`),
+  })
 
   console.log(`Kelvora substitute service: http://${settings.host}:${settings.port}/`)
   if (several) console.log(`  (${settings.workers} worker processes)`)
   if (!hasClient) console.log('  (no dist/ found: run `npm run build` to serve the client)')
-  console.log(`Push server: ws://${settings.host}:${push.port}`)
   console.log(`Demo sign-in: ${settings.demoUser} / ${settings.demoPassword}`)
 
   onStopSignal(async () => {
-    await push.close()
+    await push.stop()
     await stopServing()
   })
 }

@@ -61,3 +61,46 @@ describe('push server', () => {
     await expect(connect(server.port)).rejects.toThrow()
   })
 })
+
+describe('push server bounds', () => {
+  const closed = (ws: WebSocket) => new Promise<number>((r) => ws.once('close', (code) => r(code)))
+
+  it.each([
+    ['a frame over the size limit ends its connection and is not kept', { maxFrameBytes: 1024 }, ['x'.repeat(2048)], 1009, 0],
+    ['frames beyond one connection\'s share end it', { maxFramesPerConnection: 3 }, ['a', 'b', 'c', 'd', 'e'], 1008, 3],
+  ])('%s', async (_name, limits, sent, closeCode, kept) => {
+    push = await startPushServer({ port: 0, host: '127.0.0.1', limits })
+    const ws = await connect(push.port)
+    const ended = closed(ws)
+    for (const text of sent) ws.send(text)
+    expect(await ended).toBe(closeCode)
+    expect(push.frames).toHaveLength(kept)
+    // the server itself goes on
+    const next = await connect(push.port)
+    next.send('after')
+    await until(() => push!.frames.some((f) => f.text === 'after'))
+    expect(push.frames.at(-1)?.text).toBe('after')
+    next.close()
+  })
+
+  it.each([
+    ['count', { maxKeptFrames: 4 }, 4],
+    ['bytes', { maxKeptBytes: 250 }, 2],
+  ])('keeps only the newest frames within the %s kept in all', async (_name, limits, kept) => {
+    push = await startPushServer({ port: 0, host: '127.0.0.1', limits })
+    const ws = await connect(push.port)
+    const texts = Array.from({ length: 10 }, (_, i) => `${i}`.padEnd(100, '.'))
+    for (const t of texts) ws.send(t)
+    await until(() => push!.frames.at(-1)?.text === texts[9])
+    expect(push.frames.map((f) => f.text)).toEqual(texts.slice(-kept))
+    ws.close()
+  })
+
+  it('refuses connections beyond the limit', async () => {
+    push = await startPushServer({ port: 0, host: '127.0.0.1', limits: { maxConnections: 2 } })
+    const open = [await connect(push.port), await connect(push.port)]
+    const third = await connect(push.port)
+    expect(await closed(third)).toBe(1013)
+    for (const ws of open) ws.close()
+  })
+})

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { atomic, type Db } from './db'
 import type { Body } from './fields'
 import { storeAnswer, storedAnswer, validKey } from './idempotency'
+import type { Limits } from './limits'
 import { recordedAt } from './recordedAt'
 import { checkSession, type UserRow } from './sessions'
 
@@ -14,6 +15,9 @@ export interface AppConfig {
   demoPassword: string
   /** Task rows carry each asset's tag code `nfccode`, a field beyond the rows' own (on by default). */
   taskRowTags: boolean
+  limits: Limits
+  /** The origin phones reach the service at (KELVORA_PUBLIC_URL), without a closing "/"; '' when unknown. */
+  publicUrl: string
 }
 
 declare module 'fastify' {
@@ -111,20 +115,35 @@ function authenticate(req: FastifyRequest, reply: FastifyReply, db: Db, config: 
   return check.user
 }
 
-export function post(app: FastifyInstance, path: string, handler: Handler<UserRow>): void
-export function post(app: FastifyInstance, path: string, handler: Handler<UserRow | null>, opts: { public: true }): void
+export interface PostOptions {
+  /** No bearer token needed. */
+  public?: boolean
+  /**
+   * The handler awaits (a password hash, an upload): it is not run inside one transaction but
+   * opens short ones itself with `atomic`, so that nothing holds the write lock while it waits.
+   */
+  awaits?: boolean
+}
+
+export function post(app: FastifyInstance, path: string, handler: Handler<UserRow | null>, opts: PostOptions & { public: true }): void
+export function post(app: FastifyInstance, path: string, handler: Handler<UserRow>, opts?: { awaits?: boolean }): void
 export function post(
   app: FastifyInstance,
   path: string,
   handler: Handler<UserRow> | Handler<UserRow | null>,
-  opts: { public?: boolean } = {},
+  opts: PostOptions = {},
 ): void {
   app.post(path, async (req, reply) => {
     const { db, config } = app
     const key = idempotencyKeyOf(req)
-    const out = await atomic(db, () => {
-      const user = opts.public ? null : authenticate(req, reply, db, config)
-      const body = requestBody(req)
+    const run = handler as Handler<UserRow | null>
+    const signedIn = () => (opts.public ? null : authenticate(req, reply, db, config))
+    const context = (user: UserRow | null): RouteContext<UserRow | null> =>
+      ({ db, user, body: requestBody(req), req, reply, config, recordedAt: recordedAt(req.headers['x-recorded-at']) })
+    // a handler that awaits opens its own short transactions; its answers are not kept for repeats
+    const out = opts.awaits ? await run(context(atomic(db, signedIn))) : await atomic(db, () => {
+      const ctx = context(signedIn())
+      const { user } = ctx
       // a repeat is answered from the store, without running the write again
       const earlier = user && key !== undefined ? storedAnswer(db, user.id, key) : undefined
       if (earlier) {
@@ -132,7 +151,7 @@ export function post(
         reply.header('idempotent-replayed', 'true')
         return new Answered(earlier.answer)
       }
-      const result = (handler as Handler<UserRow | null>)({ db, user, body, req, reply, config, recordedAt: recordedAt(req.headers['x-recorded-at']) })
+      const result = run(ctx)
       if (!user || key === undefined || isThenable(result)) return result
       // only a success is kept: a refusal wrote nothing, and the user may answer it and send again
       const answer = new Answered(answerText(result))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openDb } from './db'
+import { openDb } from './database'
 import { seed } from './seed'
 
 const opts = { demoUser: 'demo', demoPassword: 'pw' }

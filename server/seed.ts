@@ -1,7 +1,7 @@
 // Demo data: one demo organisation with its sites, assets, menus, notices and checks, and a
 // second organisation that the demo users must never see. The same data on every run.
 import { stmt, type Db } from './db'
-import { hashPassword } from './password'
+import { hashPasswordSync as hashPassword } from './password'
 import { features } from './features'
 import { TAG_ALPHABET } from './tagCode'
 

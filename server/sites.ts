@@ -12,7 +12,8 @@ export interface UnitWithDepartments {
 export function unitsWithDepartments(db: Db, orgId: number, only: number[] = []): UnitWithDepartments[] {
   const rows = stmt(db, 'SELECT id, pid, title, location FROM streets WHERE org_id = ? ORDER BY sort, id').all(orgId) as
     { id: number; pid: number; title: string; location: string }[]
-  return rows.filter((r) => r.pid === 0 && (only.length === 0 || only.includes(r.id))).map((u) => ({
+  const wanted = new Set(only)
+  return rows.filter((r) => r.pid === 0 && (wanted.size === 0 || wanted.has(r.id))).map((u) => ({
     id: u.id,
     title: u.title,
     location: u.location,

@@ -1,15 +1,28 @@
 // Test support: the service in-process on a random port, with a fresh seeded database; or in its
 // own process(es) as `npm start` runs it.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { answerDifferences, describeDifferences } from '../contract/check'
+import { operationsByPath } from '../contract'
 import { buildApp, type BuildOptions } from './app'
 import type { Db } from './db'
+import type { Limits } from './limits'
 
 export const TEST_PASSWORD = 'test-pass-1'
+
+/**
+ * The limits the project's tests run under: every test talks from loopback, so the limits per
+ * address are raised; those per account and mobile stay as shipped. Tests of a limit set their own.
+ */
+export const TEST_LIMITS: Partial<Limits> = {
+  loginFailuresPerAddress: 1000,
+  codesPerAddress: 1000,
+  codesPerMobile: 1000,
+}
 
 export interface Answer {
   status: number
@@ -24,6 +37,18 @@ export interface CallOptions {
   /** Sent as it stands instead of JSON-encoding `body`. */
   raw?: string
   headers?: Record<string, string>
+  /** Skip checking the answer against the contract (a test of what a broken answer does). */
+  unchecked?: boolean
+}
+
+const contract = operationsByPath()
+
+/** Every answer a test gets from an operation is checked against that operation's schema. */
+function conform(path: string, body: unknown): void {
+  const spec = contract.get(path.split('?')[0])
+  if (!spec || typeof body !== 'object' || body === null) return
+  const diffs = answerDifferences(spec, body)
+  if (diffs.length) throw new Error(`the answer of ${path} is not what the contract says: ${describeDifferences(diffs)}`)
 }
 
 export interface TestService {
@@ -44,6 +69,7 @@ export async function startTestService(
   const { beforeListen, ...build } = opts
   const app = buildApp({
     dbPath: ':memory:', uploadDir, seed: true, demoUser: 'demo', demoPassword: TEST_PASSWORD, logLevel: 'fatal', ...build,
+    limits: { ...TEST_LIMITS, ...build.limits },
   })
   beforeListen?.(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -65,6 +91,7 @@ export async function startTestService(
       // not JSON: the test sees the text
     }
     const renewed = res.headers.get('authorization')?.trim().split(' ')[1] ?? null
+    if (!o.unchecked) conform(path, parsed)
     return { status: res.status, renewed, headers: res.headers, body: parsed }
   }
 
@@ -143,4 +170,17 @@ export async function startServiceProcess(dir: string, dbPath: string, env: Reco
       return exited
     },
   }
+}
+
+/** The processes that `pid` started running `script` (Linux); the TypeScript loader may run a helper beside them. */
+export function childrenRunning(pid: number, script: string): number[] {
+  return readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(Number).filter((p) => {
+    try {
+      const stat = readFileSync(`/proc/${p}/stat`, 'utf8')
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+      return parent === pid && readFileSync(`/proc/${p}/cmdline`, 'utf8').includes(script)
+    } catch {
+      return false // gone meanwhile
+    }
+  })
 }

@@ -1,9 +1,9 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServiceProcess, type ServiceProcess } from './testing'
+import { childrenRunning, startServiceProcess, type ServiceProcess } from './testing'
 
 // The service as `npm start` runs it outside development: two worker processes on one port.
 let dir: string
@@ -29,18 +29,8 @@ const one = <T>(sql: string, ...args: unknown[]): T => {
   }
 }
 
-/** The service workers forked by `pid` (Linux); the TypeScript loader may run a helper process beside them. */
-function workersOf(pid: number): number[] {
-  return readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(Number).filter((p) => {
-    try {
-      const stat = readFileSync(`/proc/${p}/stat`, 'utf8')
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
-      return parent === pid && readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('server/main.ts')
-    } catch {
-      return false // gone meanwhile
-    }
-  })
-}
+/** The service workers forked by `pid`. */
+const workersOf = (pid: number) => childrenRunning(pid, 'server/main.ts')
 
 function record(n: number, assetsId = `ZC-PAR-${n}`) {
   const unit = one<{ id: number }>("SELECT id FROM streets WHERE org_id = 1 AND pid = 0 AND title = '行政中心'")

@@ -6,7 +6,9 @@ import customHeader from './components/customHeader/customHeader.vue'
 import customHeaderOpter from './components/customHeaderOpter/customHeaderOpter.vue'
 import { utils } from './utils'
 import { registerShellWorker } from './platform/shellWorker'
+import { startTheme } from './platform/theme'
 
+startTheme()
 const app = createApp(App)
 app.use(createPinia())
 app.component('customHeader', customHeader)

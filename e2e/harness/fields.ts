@@ -33,7 +33,7 @@ async function fakeList(req?: Fields) {
 ;(window as unknown as { requests: Fields[] }).requests = []
 
 const ListView = defineComponent(() => {
-  const { list, paging, queryList } = useList<{ id: number }>(fakeList, { key: '' })
+  const { list, paging, queryList } = useList(fakeList, { key: '' })
   return () => h(pagedList, {
     ref: paging as never,
     modelValue: list.value,

@@ -2,9 +2,10 @@
 // Codes are never sent anywhere: in development they are logged and listed on /dev/verifycodes.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { stmt, timeText, type Db } from '../db'
+import { atomic, stmt, timeText, type Db } from '../db'
 import type { Feature } from '../feature'
 import { jsonList, text, type Body } from '../fields'
+import { countEvent, countSince, DEFAULT_LIMITS, forgetEvents } from '../limits'
 import { hashPassword, verifyPassword } from '../password'
 import { bearerToken, fail, post, withMessage } from '../route'
 import { endSessions } from '../sessions'
@@ -13,26 +14,11 @@ import {
 } from '../../src/utils/accountRules'
 
 export const CODE_TTL_MS = 5 * 60_000
-export const CODE_INTERVAL_MS = 60_000
+/** The default least time between two codes for one mobile (a limit setting). */
+export const CODE_INTERVAL_MS = DEFAULT_LIMITS.codeIntervalMs
 export const CODE_MAX_FAILURES = 5
 const CODE_TYPES = ['register', 'resetpwd'] as const
 type CodeType = (typeof CODE_TYPES)[number]
-
-// Only a hash of each code is kept; used_at is set once the code has done its work (or was
-// replaced by a newer one), failures counts wrong guesses.
-const schema = `
-CREATE TABLE IF NOT EXISTS verify_codes (
-  id INTEGER PRIMARY KEY,
-  mobile TEXT NOT NULL,
-  type TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  failures INTEGER NOT NULL DEFAULT 0,
-  used_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS verify_codes_mobile ON verify_codes(mobile, type, created_at);
-`
 
 interface IssuedCode { mobile: string; type: CodeType; code: string; created_at: number; expires_at: number }
 
@@ -86,8 +72,10 @@ function checkCode(db: Db, mobile: string, type: CodeType, code: string, now: nu
   return row.id
 }
 
+/** Marks the code used; refuses when another request used or replaced it meanwhile. */
 function useCode(db: Db, id: number, now: number): void {
-  stmt(db, 'UPDATE verify_codes SET used_at = ? WHERE id = ?').run(now, id)
+  const used = stmt(db, 'UPDATE verify_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id)
+  if (used.changes === 0) fail(400, '验证码已失效，请重新获取')
 }
 
 async function accountRoutes(app: FastifyInstance): Promise<void> {
@@ -101,9 +89,15 @@ async function accountRoutes(app: FastifyInstance): Promise<void> {
     const registered = userByMobile(db, mobile)
     if (type === 'register' && registered) fail(409, '该手机号已注册')
     if (type === 'resetpwd' && !registered) fail(404, '该手机号未注册')
+    const { limits } = config
     const last = stmt(db, 'SELECT MAX(created_at) AS at FROM verify_codes WHERE mobile = ?').get(mobile) as { at: number | null }
-    if (last.at !== null && now - last.at < CODE_INTERVAL_MS) {
-      fail(429, `验证码发送过于频繁，请${Math.ceil((CODE_INTERVAL_MS - (now - last.at)) / 1000)}秒后再试`)
+    if (last.at !== null && now - last.at < limits.codeIntervalMs) {
+      fail(429, `验证码发送过于频繁，请${Math.ceil((limits.codeIntervalMs - (now - last.at)) / 1000)}秒后再试`)
+    }
+    const since = now - limits.codeWindowMs
+    if (countSince(db, 'code', { subject: mobile }, since) >= limits.codesPerMobile
+      || countSince(db, 'code', { address: req.ip }, since) >= limits.codesPerAddress) {
+      fail(429, '验证码发送过于频繁，请稍后再试')
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.transaction(() => {
@@ -111,6 +105,7 @@ async function accountRoutes(app: FastifyInstance): Promise<void> {
       stmt(db, 'UPDATE verify_codes SET used_at = ? WHERE mobile = ? AND type = ? AND used_at IS NULL').run(now, mobile, type)
       stmt(db, 'INSERT INTO verify_codes (mobile, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
         .run(mobile, type, codeHash(mobile, type, code), now, now + CODE_TTL_MS)
+      countEvent(db, 'code', mobile, req.ip, now, limits.codeWindowMs)
     })()
     if (config.dev) {
       issued.unshift({ mobile, type, code, created_at: now, expires_at: now + CODE_TTL_MS })
@@ -127,7 +122,8 @@ async function accountRoutes(app: FastifyInstance): Promise<void> {
     return withMessage('验证成功')
   }, { public: true })
 
-  post(app, '/user/reg', ({ db, body }) => {
+  // The new password is hashed between two short transactions, never inside one.
+  post(app, '/user/reg', async ({ db, body }) => {
     const form = {
       mobile: text(body, 'mobile', { max: 32 }),
       verify_code: text(body, 'verify_code'),
@@ -137,57 +133,67 @@ async function accountRoutes(app: FastifyInstance): Promise<void> {
     }
     refuseIf(registrationProblem(form))
     const { mobile, verify_code: code, password, nickname } = form
-    if (userByMobile(db, mobile)) fail(409, '该手机号已注册')
-    // Self-registered accounts join the first organisation, the demo one.
-    const org = stmt(db, 'SELECT id FROM organisations ORDER BY id LIMIT 1').get() as { id: number } | undefined
-    if (!org) fail(503, '暂无可加入的机构')
     const now = Date.now()
-    const codeId = checkCode(db, mobile, 'register', code, now)
-    db.transaction(() => {
+    const { orgId, codeId } = atomic(db, () => {
+      if (userByMobile(db, mobile)) fail(409, '该手机号已注册')
+      // Self-registered accounts join the first organisation, the demo one.
+      const org = stmt(db, 'SELECT id FROM organisations ORDER BY id LIMIT 1').get() as { id: number } | undefined
+      if (!org) fail(503, '暂无可加入的机构')
+      return { orgId: org.id, codeId: checkCode(db, mobile, 'register', code, now) }
+    })
+    const hash = await hashPassword(password)
+    atomic(db, () => {
+      if (userByMobile(db, mobile)) fail(409, '该手机号已注册')
       useCode(db, codeId, now)
       stmt(db, `INSERT INTO users (org_id, username, mobile, password_hash, nickname, headimg, status, created_at)
-        VALUES (?, ?, ?, ?, ?, '', 1, ?)`).run(org.id, mobile, mobile, hashPassword(password), nickname, timeText(new Date(now)))
-    })()
+        VALUES (?, ?, ?, ?, ?, '', 1, ?)`).run(orgId, mobile, mobile, hash, nickname, timeText(new Date(now)))
+    })
     return withMessage('注册成功')
-  }, { public: true })
+  }, { public: true, awaits: true })
 
-  post(app, '/user/forgot', ({ db, body }) => {
+  post(app, '/user/forgot', async ({ db, body }) => {
     const mobile = readMobile(body)
     const code = readCode(body, 'code')
     const password = text(body, 'password')
     refuseIf(newPasswordProblem(password, text(body, 'confirmpassword')))
-    const user = userByMobile(db, mobile)
-    if (!user) fail(404, '该手机号未注册')
     const now = Date.now()
-    const codeId = checkCode(db, mobile, 'resetpwd', code, now)
-    db.transaction(() => {
+    const { userId, codeId } = atomic(db, () => {
+      const user = userByMobile(db, mobile)
+      if (!user) fail(404, '该手机号未注册')
+      return { userId: user.id, codeId: checkCode(db, mobile, 'resetpwd', code, now) }
+    })
+    const hash = await hashPassword(password)
+    atomic(db, () => {
       useCode(db, codeId, now)
-      stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
-      endSessions(db, user.id)
+      stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+      endSessions(db, userId)
       // whoever proved the mobile may sign in at once
-      stmt(db, 'DELETE FROM login_failures WHERE account = ?').run(`user:${user.id}`)
-    })()
+      forgetEvents(db, 'login', `user:${userId}`)
+    })
     return withMessage('密码重置成功')
-  }, { public: true })
+  }, { public: true, awaits: true })
 
-  post(app, '/user/editpwd', ({ db, user, body, req, reply }) => {
+  post(app, '/user/editpwd', async ({ db, user, body, req, reply }) => {
     if (text(body, 'action') !== 'editpwd') fail(400, '参数错误：action')
     const form = { oldpassword: text(body, 'oldpassword'), newpassword: text(body, 'newpassword'), confimpassword: text(body, 'confimpassword') }
     refuseIf(passwordChangeProblem(form))
     // the screen leaves this comparison to the service
     if (form.confimpassword !== form.newpassword) fail(400, '2次密码输入不一致')
-    const password = form.newpassword
-    const row = stmt(db, 'SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string }
-    if (!verifyPassword(form.oldpassword, row.password_hash)) fail(400, '原密码错误')
+    const stored = atomic(db, () => stmt(db, 'SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id) as string)
+    if (!(await verifyPassword(form.oldpassword, stored))) fail(400, '原密码错误')
+    const hash = await hashPassword(form.newpassword)
     // This device stays signed in: its token, and the successor sent with this very answer.
     const renewed = reply.getHeader('authorization')
     const keep = [bearerToken(req.headers.authorization), bearerToken(typeof renewed === 'string' ? renewed : undefined)]
-    db.transaction(() => {
-      stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+    atomic(db, () => {
+      // a change that raced this one wins; this one then refuses rather than overwrite it
+      const now = stmt(db, 'SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id)
+      if (now !== stored) fail(400, '原密码错误')
+      stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
       endSessions(db, user.id, keep.filter((t): t is string => t !== undefined))
-    })()
+    })
     return withMessage('密码修改成功')
-  })
+  }, { awaits: true })
 
   post(app, '/user/editinfo', ({ db, user, body }) => {
     const nickname = text(body, 'nickname', { max: 32 })
@@ -208,4 +214,4 @@ async function accountRoutes(app: FastifyInstance): Promise<void> {
   }
 }
 
-export const account: Feature = { schema, routes: accountRoutes }
+export const account: Feature = { routes: accountRoutes }

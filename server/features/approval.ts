@@ -10,44 +10,6 @@ import { CURRENT_APPROVER, KIND, REPAIR_TYPE, REQUEST, STEP, decide, flowOf, sta
 import { seedApprovals } from './approvalSeed'
 import userListRoutes from './userLists'
 
-const SCHEMA = `
--- Who decides the requests of a kind (81 scrap, 84 repair) in an organisation, in order.
-CREATE TABLE IF NOT EXISTS approve_flow_users (
-  org_id INTEGER NOT NULL REFERENCES organisations(id),
-  objtype INTEGER NOT NULL,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  sort INTEGER NOT NULL DEFAULT 0,
-  PRIMARY KEY (org_id, objtype, user_id)
-);
--- A repair or scrap request for one asset. state: 0 under way, 1 agreed, 2 refused.
-CREATE TABLE IF NOT EXISTS approve_requests (
-  id INTEGER PRIMARY KEY,
-  org_id INTEGER NOT NULL REFERENCES organisations(id),
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
-  platform_id INTEGER NOT NULL REFERENCES streets(id),
-  objtype INTEGER NOT NULL,
-  type INTEGER NOT NULL,
-  content TEXT NOT NULL DEFAULT '',
-  imgpath TEXT NOT NULL DEFAULT '[]',
-  state INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS approve_requests_list ON approve_requests(org_id, objtype, type);
--- One approver's step. state: 0 not reached, 1 current, 2 agreed, 3 refused, 4 dropped after a refusal.
-CREATE TABLE IF NOT EXISTS approve_steps (
-  id INTEGER PRIMARY KEY,
-  request_id INTEGER NOT NULL REFERENCES approve_requests(id) ON DELETE CASCADE,
-  sort INTEGER NOT NULL DEFAULT 0,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  state INTEGER NOT NULL DEFAULT 0,
-  acc_reason TEXT NOT NULL DEFAULT '',
-  decided_at TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS approve_steps_request ON approve_steps(request_id, state);
-CREATE INDEX IF NOT EXISTS approve_steps_user ON approve_steps(user_id, state);
-`
-
 interface RequestType { id: number; kind: number; title: string; effect: string }
 
 // The operation types under each kind. `effect`: the asset status an agreed request leads to.
@@ -299,4 +261,4 @@ async function approvalRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userListRoutes)
 }
 
-export const approval: Feature = { schema: SCHEMA, seed: seedApprovals, routes: approvalRoutes }
+export const approval: Feature = { seed: seedApprovals, routes: approvalRoutes }

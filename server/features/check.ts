@@ -3,51 +3,13 @@
 import type { FastifyInstance } from 'fastify'
 import { stmt, timeText, type Db } from '../db'
 import type { Feature } from '../feature'
-import { dateText, idList, int, jsonList, num, paging, text } from '../fields'
+import { dateText, idList, int, jsonList, num, paging, text, someIds } from '../fields'
 import { markNoticeRead } from '../notices'
 import { fail, post, withExtra } from '../route'
 import type { UserRow } from '../sessions'
 import {
   spotList, spotOne, spotTasks, tabStatuses, taskAssets, taskList, taskOne, themeSpots, type AssetFilter,
 } from './checkRows'
-
-// checked: 0 not yet, 1 in order, 2 or 3 abnormal (the log's status).
-// in_task 0: an asset outside the task, checked after the user chose to go on (a surplus).
-const schema = `
-CREATE TABLE IF NOT EXISTS check_task_devices (
-  task_id INTEGER NOT NULL REFERENCES check_tasks(id) ON DELETE CASCADE,
-  device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
-  sort INTEGER NOT NULL DEFAULT 0,
-  checked INTEGER NOT NULL DEFAULT 0,
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  content TEXT NOT NULL DEFAULT '',
-  imgpath TEXT NOT NULL DEFAULT '[]',
-  checked_at TEXT NOT NULL DEFAULT '',
-  PRIMARY KEY (task_id, device_id)
-);
-CREATE INDEX IF NOT EXISTS check_task_devices_order ON check_task_devices(task_id, sort, device_id);
-CREATE INDEX IF NOT EXISTS check_task_devices_device ON check_task_devices(device_id);
-CREATE TABLE IF NOT EXISTS check_logs (
-  id INTEGER PRIMARY KEY,
-  org_id INTEGER NOT NULL REFERENCES organisations(id),
-  checkspot_mid INTEGER NOT NULL REFERENCES checkspots(id) ON DELETE CASCADE,
-  task_id INTEGER NOT NULL REFERENCES check_tasks(id) ON DELETE CASCADE,
-  device_id INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
-  in_task INTEGER NOT NULL DEFAULT 1,
-  status INTEGER NOT NULL,
-  content TEXT NOT NULL DEFAULT '',
-  imgpath TEXT NOT NULL DEFAULT '[]',
-  nfccode TEXT NOT NULL DEFAULT '',
-  assets_id TEXT NOT NULL DEFAULT '',
-  longitude REAL,
-  latitude REAL,
-  is_skip INTEGER NOT NULL DEFAULT 0,
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  optime TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS check_logs_task ON check_logs(task_id, in_task);
-CREATE INDEX IF NOT EXISTS check_logs_spot ON check_logs(checkspot_mid, in_task);
-`
 
 const TASK_ENDED = '盘点任务已结束'
 
@@ -195,7 +157,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     const known = new Set((stmt(db, 'SELECT id FROM streets WHERE org_id = ? AND pid = 0').all(user.org_id) as { id: number }[])
       .map((r) => r.id))
     const unknown = units.filter((id) => !known.has(id))
-    if (unknown.length > 0) fail(400, `街道不存在：${unknown.join(',')}`)
+    if (unknown.length > 0) fail(400, `街道不存在：${someIds(unknown)}`)
     const at = timeText()
     const id = db.transaction(() => {
       const mid = Number(stmt(db, `INSERT INTO checkspots (org_id, theme_id, plan_starttime, plan_endtime, is_scancode, status, user_id, optime)
@@ -321,4 +283,4 @@ function seed(db: Db): void {
   }
 }
 
-export const checkFeature: Feature = { schema, seed, routes }
+export const checkFeature: Feature = { seed, routes }

@@ -366,3 +366,35 @@ describe('every asset route', () => {
     expect(res.body.code).toBe(401)
   })
 })
+
+describe('the change-assets right', () => {
+  let approver: string
+  beforeAll(async () => {
+    approver = await svc.login('approver')
+  })
+
+  it('is reported false for a user whose group lacks it', async () => {
+    expect((await call('/usergroup/confirmuser', {}, approver)).data).toBe(false)
+    expect((await call('/usergroup/confirmuser', {})).data).toBe(true)
+  })
+
+  it.each([
+    ['a change of a registered asset', () => {
+      const d = tagged()
+      return ['/device/add', { ...newRecord({ id: d.id, nfccode: d.nfccode, assets_id: d.assets_id }), devicename: '改名' }] as const
+    }],
+    ['a rebinding of a tag', () => ['/device/updatebind', { old_nfccode: tagged().nfccode, nfccode: 'ZZZZZZZZ9' }] as const],
+  ])('is needed for %s: refused with 403 and nothing changes', async (_name, request) => {
+    const before = all('SELECT * FROM devices ORDER BY id')
+    const [path, body] = request()
+    const res = await call(path, body, approver)
+    expect(res.code).toBe(403)
+    expect(res.message).toBe('您没有变更资产的权限')
+    expect(all('SELECT * FROM devices ORDER BY id')).toEqual(before)
+  })
+
+  it('is not needed to register a new asset', async () => {
+    const res = await call('/device/add', newRecord({ nfccode: 'APPRV0001', assets_id: 'ZC-APPRV-1' }), approver)
+    expect(res.code).toBe(200)
+  })
+})

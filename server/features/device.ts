@@ -10,17 +10,7 @@ import { isTagCode } from '../tagCode'
 import { runningTaskOf, taskInOrganisation } from './checkRows'
 import type { UserRow } from '../sessions'
 import { unitsWithDepartments } from '../sites'
-
-/** The right to change registered assets, granted per staff group. */
-export const CHANGE_ASSETS = 'device.change'
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS group_rights (
-  group_id INTEGER NOT NULL REFERENCES staff_groups(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  PRIMARY KEY (group_id, name)
-);
-`
+import { CHANGE_ASSETS, holds, MANAGE_USERS, requireRight } from '../rights'
 
 // ---- the asset record ------------------------------------------------------------------------
 
@@ -217,6 +207,8 @@ function refuseTaken(db: Db, user: UserRow, cols: Columns, self: number): void {
 
 function saveDevice(db: Db, user: UserRow, body: Body): number {
   const id = int(body, 'id', { min: 0 }) ?? 0
+  // registering a new asset is open to every member; changing a registered one is not
+  if (id > 0) requireRight(db, user, CHANGE_ASSETS)
   return db.transaction(() => {
     const stored = id > 0 ? deviceBy(db, user.org_id, 'id', id) : undefined
     if (id > 0 && !stored) fail(404, '设备不存在')
@@ -263,10 +255,16 @@ function deviceList(db: Db, user: UserRow, body: Body) {
     where.push("(d.devicename LIKE ? ESCAPE '\\' OR d.assets_id LIKE ? ESCAPE '\\')")
     args.push(likePattern(key), likePattern(key))
   }
+  // one JSON parameter whatever the length: one SQL text, and no limit on SQL variables
   const inList = (column: string, ids: number[]) => {
     if (ids.length === 0) return
-    where.push(`${column} IN (${ids.map(() => '?').join(', ')})`)
-    args.push(...ids)
+    if (ids.length === 1) {
+      where.push(`${column} = ?`)
+      args.push(ids[0])
+      return
+    }
+    where.push(`${column} IN (SELECT value FROM json_each(?))`)
+    args.push(JSON.stringify(ids))
   }
   const street = int(body, 'street_id', { min: 1 })
   if (street !== undefined) inList('d.street_id', [street])
@@ -294,11 +292,6 @@ function deviceList(db: Db, user: UserRow, body: Body) {
   return jsonText(stmt(db, sql).pluck().get(...args, limit, (page - 1) * limit) as string)
 }
 
-function mayChangeAssets(db: Db, user: UserRow): boolean {
-  if (user.group_id === null) return false
-  return !!stmt(db, 'SELECT 1 FROM group_rights WHERE group_id = ? AND name = ?').get(user.group_id, CHANGE_ASSETS)
-}
-
 // ---- routes ----------------------------------------------------------------------------------
 
 async function routes(app: FastifyInstance): Promise<void> {
@@ -310,7 +303,7 @@ async function routes(app: FastifyInstance): Promise<void> {
 
   post(app, '/device/scandevice', ({ db, user, body }) => {
     // any scanned text may come here; what is not a tag code is refused as such, whatever its length
-    const nfccode = text(body, 'nfccode')
+    const nfccode = text(body, 'nfccode', { controls: true })
     const assetsId = text(body, 'assets_id', { max: 64 })
     // the check screen names its task; a task the user cannot see is refused before any lookup
     const taskId = int(body, 'checkspot_id', { min: 1 })
@@ -338,6 +331,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     const oldCode = tagCodeOf(body, 'old_nfccode', { required: true })
     const newCode = tagCodeOf(body, 'nfccode', { required: true })
     if (oldCode === newCode) fail(400, '新旧NFC编号相同')
+    requireRight(db, user, CHANGE_ASSETS)
     db.transaction(() => {
       const device = deviceBy(db, user.org_id, 'nfccode', oldCode)
       if (!device) fail(404, `NFC编号未绑定设备：${oldCode}`)
@@ -366,18 +360,20 @@ async function routes(app: FastifyInstance): Promise<void> {
     return { ...assetRecord(db, device), type_id: title(db, 'device_types', device.type_id), status: title(db, 'device_statuses', device.status) }
   })
 
-  post(app, '/usergroup/confirmuser', ({ db, user }) => mayChangeAssets(db, user))
+  post(app, '/usergroup/confirmuser', ({ db, user }) => holds(db, user, CHANGE_ASSETS))
 }
 
 // ---- demo data -------------------------------------------------------------------------------
 
 function seed(db: Db): void {
-  // The asset managers of the demo organisation may change assets; the approvers may not.
+  // The asset managers of the demo organisation may change assets and manage users; the approvers may not.
   const manage = stmt(db, "SELECT id FROM staff_groups WHERE title = '资产管理组' ORDER BY id LIMIT 1").get() as { id: number } | undefined
-  if (manage) stmt(db, 'INSERT INTO group_rights (group_id, name) VALUES (?, ?)').run(manage.id, CHANGE_ASSETS)
+  if (manage) {
+    for (const right of [CHANGE_ASSETS, MANAGE_USERS]) stmt(db, 'INSERT OR IGNORE INTO group_rights (group_id, name) VALUES (?, ?)').run(manage.id, right)
+  }
   // Assets under repair or waiting for scrapping are in a process that takes no new request.
   stmt(db, `UPDATE devices SET state = 1 WHERE status IN
     (SELECT id FROM device_statuses WHERE title IN ('维修中', '待报废'))`).run()
 }
 
-export const deviceFeature: Feature = { schema: SCHEMA, seed, routes }
+export const deviceFeature: Feature = { seed, routes }

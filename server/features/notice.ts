@@ -12,23 +12,6 @@ export const BROADCAST_TYPE = 4
 export const BROADCAST_LEVEL = 36
 const BROADCAST_SCREEN = '/pages/massTexting/massTextingDetail'
 
-const schema = `
--- A broadcast to the whole organisation; notice_id is the notice it became.
-CREATE TABLE IF NOT EXISTS broadcasts (
-  id INTEGER PRIMARY KEY,
-  org_id INTEGER NOT NULL REFERENCES organisations(id),
-  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
-  level_id INTEGER NOT NULL REFERENCES notice_levels(id),
-  title TEXT NOT NULL,
-  content TEXT NOT NULL,
-  noticedate TEXT NOT NULL,
-  endtime TEXT NOT NULL,
-  notice_id INTEGER REFERENCES notices(id) ON DELETE SET NULL,
-  created_at TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS broadcasts_org ON broadcasts(org_id, id);
-`
-
 // ---- notices ------------------------------------------------------------------------------
 
 interface NoticeRow {
@@ -204,4 +187,4 @@ async function routes(app: FastifyInstance): Promise<void> {
   post(app, '/contact/getlist', ({ db, user, body }) => contactGroups(db, user, text(body, 'key', { max: 50 })))
 }
 
-export const noticeFeature: Feature = { schema, seed, routes }
+export const noticeFeature: Feature = { seed, routes }

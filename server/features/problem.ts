@@ -27,53 +27,6 @@ const NOTICE_TYPE = 3
 const NOTICE_LEVEL = 1
 const NOTICE_IMG = '/static/img/menu/problem.png'
 
-const schema = `
-CREATE TABLE IF NOT EXISTS question_types (
-  id INTEGER PRIMARY KEY,
-  org_id INTEGER NOT NULL REFERENCES organisations(id),
-  title TEXT NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS question_types_org ON question_types(org_id);
--- Who answers the problems of a type.
-CREATE TABLE IF NOT EXISTS question_type_handlers (
-  type_id INTEGER NOT NULL REFERENCES question_types(id) ON DELETE CASCADE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  PRIMARY KEY (type_id, user_id)
-);
--- img: JSON list of photo addresses. acc_reason: the latest answer.
-CREATE TABLE IF NOT EXISTS questions (
-  id INTEGER PRIMARY KEY,
-  org_id INTEGER NOT NULL REFERENCES organisations(id),
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  street_id INTEGER NOT NULL REFERENCES streets(id),
-  type_id INTEGER NOT NULL REFERENCES question_types(id),
-  content TEXT NOT NULL,
-  img TEXT NOT NULL DEFAULT '[]',
-  status INTEGER NOT NULL DEFAULT 0,
-  acc_reason TEXT NOT NULL DEFAULT '',
-  optime TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS questions_reporter ON questions(user_id, id);
--- The handlers a problem was given when it was reported.
-CREATE TABLE IF NOT EXISTS question_handlers (
-  question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  PRIMARY KEY (question_id, user_id)
-);
-CREATE INDEX IF NOT EXISTS question_handlers_user ON question_handlers(user_id);
--- The recorded progress: the report, then each answer. kind 0 report, 1 answer.
-CREATE TABLE IF NOT EXISTS question_steps (
-  id INTEGER PRIMARY KEY,
-  question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  kind INTEGER NOT NULL,
-  acc_reason TEXT NOT NULL DEFAULT '',
-  dateline TEXT NOT NULL DEFAULT ''
-);
-CREATE INDEX IF NOT EXISTS question_steps_question ON question_steps(question_id, id);
-`
-
 const status = (s: number) => ({ ...(STATUS[s] ?? STATUS[WAITING]) })
 
 /** The units (streets without parent) the user is assigned to, directly or through a department. */
@@ -291,4 +244,4 @@ function seed(db: Db): void {
   stmt(db, 'INSERT INTO question_steps (question_id, user_id, kind, dateline) VALUES (?, ?, 0, ?)').run(qid, other.id, '2026-01-05 08:00:00')
 }
 
-export const problemFeature: Feature = { schema, seed, routes }
+export const problemFeature: Feature = { seed, routes }

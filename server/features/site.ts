@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Feature } from '../feature'
 import { containing, jsonTexts, stmt, timeText, type Db } from '../db'
-import { idList, int, jsonList, paging, text, type Body } from '../fields'
+import { idList, int, jsonList, paging, text, type Body, someIds } from '../fields'
 import { fail, post } from '../route'
 import type { UserRow } from '../sessions'
 import { unitsWithDepartments } from '../sites'
@@ -194,7 +194,7 @@ function allot(db: Db, user: UserRow, body: Body): void {
   const ids = idList(body, 'user')
   const known = new Set((stmt(db, 'SELECT id FROM users WHERE org_id = ?').all(user.org_id) as { id: number }[]).map((r) => r.id))
   const unknown = ids.filter((id) => !known.has(id))
-  if (unknown.length > 0) fail(404, `用户不存在：${unknown.join(',')}`)
+  if (unknown.length > 0) fail(404, `用户不存在：${someIds(unknown)}`)
   db.transaction(() => {
     stmt(db, 'DELETE FROM user_streets WHERE street_id = ? AND group_id = ? AND position_id = ?').run(streetId, p.group_id, p.position_id)
     // one post per user and street: a ticked user who held another post here moves to this one

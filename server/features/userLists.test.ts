@@ -1,4 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { migrate } from '../database'
+import type { Db } from '../db'
+import { MIGRATIONS } from '../migrations'
 import { startTestService, type TestService } from '../testing'
 
 let svc: TestService
@@ -65,5 +72,45 @@ describe('/user/joinblacklist', () => {
     expect(res.body).toMatchObject({ code })
     expect(res.body.message).toContain(message)
     expect(svc.db.prepare('SELECT id, status FROM users ORDER BY id').all()).toEqual(before)
+  })
+})
+
+describe('the manage-users right', () => {
+  it('is needed to move a user between the lists: refused with 403 and nothing changes', async () => {
+    const approver = await svc.login('approver')
+    for (const body of [{ uid: uidOf('liqiang'), status: 0 }, { uid: uidOf('zhaolei'), status: 1 }]) {
+      const before = svc.db.prepare('SELECT id, status FROM users ORDER BY id').all()
+      const res = await svc.call('/user/joinblacklist', body, { token: approver })
+      expect(res.body).toMatchObject({ code: 403, message: '您没有管理用户的权限' })
+      expect(svc.db.prepare('SELECT id, status FROM users ORDER BY id').all()).toEqual(before)
+    }
+  })
+})
+
+describe('the manage-users right in a database from before it', () => {
+  const RIGHT_STEP = 'the right to manage users, for the groups that may change assets'
+  const rights = (db: Db) => db.prepare('SELECT group_id, name FROM group_rights ORDER BY group_id, name').all()
+
+  it.each([
+    ['goes to the groups that may change assets', [[1, 'device.change'], [3, 'device.change']], [[1, 'device.change'], [1, 'user.manage'], [3, 'device.change'], [3, 'user.manage']]],
+    ['is not given again once a group holds it', [[1, 'device.change'], [2, 'user.manage']], [[1, 'device.change'], [2, 'user.manage']]],
+    ['goes to nobody when nobody may change assets', [], []],
+  ])('%s', (_name, held, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvora-rights-'))
+    try {
+      const path = join(dir, 'k.db')
+      // a database at the version before the right existed, with the rights it held then
+      const db: Db = new Database(path)
+      const step = MIGRATIONS.find((m) => m.title === RIGHT_STEP)!
+      migrate(db, MIGRATIONS.filter((m) => m.version < step.version))
+      db.prepare("INSERT INTO organisations (id, title) VALUES (1, 'o')").run()
+      for (const g of [1, 2, 3]) db.prepare("INSERT INTO staff_groups (id, org_id, title) VALUES (?, 1, 'g')").run(g)
+      for (const [g, name] of held) db.prepare('INSERT INTO group_rights (group_id, name) VALUES (?, ?)').run(g, name)
+      expect(migrate(db).map((m) => m.title)).toContain(RIGHT_STEP)
+      expect(rights(db)).toEqual(expected.map(([group_id, name]) => ({ group_id, name })))
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { stmt } from '../db'
 import { int, paging, text, type Body } from '../fields'
 import { fail, post } from '../route'
+import { MANAGE_USERS, requireRight } from '../rights'
 
 function listStatus(body: Body): 0 | 1 {
   const status = int(body, 'status', { required: true })
@@ -25,6 +26,8 @@ export default async function userListRoutes(app: FastifyInstance): Promise<void
   post(app, '/user/joinblacklist', ({ db, user, body }) => {
     const uid = int(body, 'uid', { required: true, min: 1 })
     const status = listStatus(body)
+    // a move locks a user out at once: only for those who manage users
+    requireRight(db, user, MANAGE_USERS)
     const target = stmt(db, 'SELECT id FROM users WHERE id = ? AND org_id = ?').get(uid, user.org_id)
     if (!target) fail(404, '用户不存在')
     // Black-listing oneself would end one's own session with no way back in.

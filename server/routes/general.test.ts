@@ -16,7 +16,7 @@ const count = (sql: string, ...args: unknown[]) => one<{ c: number }>(sql, ...ar
 
 describe('/user/login', () => {
   beforeEach(() => {
-    svc.db.prepare('DELETE FROM login_failures').run()
+    svc.db.prepare('DELETE FROM limit_events').run()
   })
 
   it.each([
@@ -61,7 +61,7 @@ describe('/user/login', () => {
     // other accounts are not affected
     expect((await svc.call('/user/login', { username: 'wangfang', password: TEST_PASSWORD })).body.code).toBe(200)
     // once the failures are older than the window the account opens again
-    svc.db.prepare('UPDATE login_failures SET at = at - 600001').run()
+    svc.db.prepare('UPDATE limit_events SET at = at - 600001').run()
     expect((await svc.call('/user/login', { username: 'liqiang', password: TEST_PASSWORD })).body.code).toBe(200)
   })
 

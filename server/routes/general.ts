@@ -1,42 +1,46 @@
 // Sign-in, versions, menus, the home dashboard and the unread count.
 import type { FastifyInstance } from 'fastify'
-import { stmt, type Db } from '../db'
-import { idList, int, text } from '../fields'
+import { atomic, stmt, type Db } from '../db'
+import { countEvent, countSince, forgetEvents } from '../limits'
+import { idList, int, text, someIds } from '../fields'
 import { UNREAD_NOTICE, VISIBLE_NOTICE, unreadTotal } from '../notices'
 import { verifyPassword } from '../password'
 import { fail, post, withExtra } from '../route'
 import { createSession, type UserRow } from '../sessions'
 import { unitsWithDepartments } from '../sites'
 
-const LOGIN_WINDOW_MS = 10 * 60_000
-const LOGIN_MAX_FAILURES = 5
-
 export default async function generalRoutes(app: FastifyInstance): Promise<void> {
-  post(app, '/user/login', ({ db, body, config }) => {
+  // Read, hash, then one short write: the hash runs with no transaction open.
+  post(app, '/user/login', async ({ db, body, config, req }) => {
     const account = text(body, 'username', { required: true, max: 64 })
     const password = text(body, 'password', { required: true, max: 128 })
+    const { limits } = config
+    const address = req.ip
     const now = Date.now()
-    const row = stmt(db, 'SELECT id, password_hash, status FROM users WHERE username = ? OR mobile = ? ORDER BY username = ? DESC LIMIT 1')
-      .get(account, account, account) as { id: number; password_hash: string; status: number } | undefined
+    const row = atomic(db, () => stmt(db, 'SELECT id, password_hash, status FROM users WHERE username = ? OR mobile = ? ORDER BY username = ? DESC LIMIT 1')
+      .get(account, account, account)) as { id: number; password_hash: string; status: number } | undefined
     // Keyed by the account itself, so its name and its mobile number share one count.
     const key = row ? `user:${row.id}` : `name:${account}`
-    stmt(db, 'DELETE FROM login_failures WHERE at <= ?').run(now - LOGIN_WINDOW_MS)
-    const recent = stmt(db, 'SELECT COUNT(*) AS c FROM login_failures WHERE account = ? AND at > ?')
-      .get(key, now - LOGIN_WINDOW_MS) as { c: number }
-    if (recent.c >= LOGIN_MAX_FAILURES) fail(429, '登录失败次数过多，请稍后再试')
-    if (!verifyPassword(password, row?.password_hash) || !row) {
-      stmt(db, 'INSERT INTO login_failures (account, at) VALUES (?, ?)').run(key, now)
-      fail(400, '账号或密码错误')
-    }
-    if (row.status === 0) fail(403, '账号已被停用')
-    const token = db.transaction(() => {
-      stmt(db, 'DELETE FROM login_failures WHERE account = ?').run(key)
-      return createSession(db, row.id, config.tokenTtlMs, now)
-    })()
-    const user = stmt(db, `SELECT u.id, u.username, u.nickname, u.headimg, COALESCE(u.mobile, '') AS mobile,
-      u.org_id, o.title AS orgname FROM users u JOIN organisations o ON o.id = u.org_id WHERE u.id = ?`).get(row.id) as object
-    return { token, ...user }
-  }, { public: true })
+    const since = now - limits.loginWindowMs
+    const tooMany = atomic(db, () =>
+      countSince(db, 'login', { subject: key, address }, since) >= limits.loginFailuresPerAccountAddress
+      || countSince(db, 'login', { subject: key }, since) >= limits.loginFailuresPerAccount
+      || countSince(db, 'login', { address }, since) >= limits.loginFailuresPerAddress)
+    if (tooMany) fail(429, '登录失败次数过多，请稍后再试')
+    const matches = await verifyPassword(password, row?.password_hash)
+    return atomic(db, () => {
+      if (!matches || !row) {
+        countEvent(db, 'login', key, address, now, limits.loginWindowMs)
+        fail(400, '账号或密码错误')
+      }
+      if (row.status === 0) fail(403, '账号已被停用')
+      forgetEvents(db, 'login', key)
+      const token = createSession(db, row.id, config.tokenTtlMs, now)
+      const user = stmt(db, `SELECT u.id, u.username, u.nickname, u.headimg, COALESCE(u.mobile, '') AS mobile,
+        u.org_id, o.title AS orgname FROM users u JOIN organisations o ON o.id = u.org_id WHERE u.id = ?`).get(row.id) as object
+      return { token, ...user }
+    })
+  }, { public: true, awaits: true })
 
   // Asked on the sign-in screen before anyone is signed in.
   post(app, '/about/getversionlist', ({ db }) => {
@@ -85,7 +89,7 @@ export default async function generalRoutes(app: FastifyInstance): Promise<void>
     const known = new Set((stmt(db, `SELECT e.id FROM menu_entries e JOIN menu_groups g ON g.id = e.group_id
       WHERE g.ismy = 0`).all() as { id: number }[]).map((r) => r.id))
     const unknown = ids.filter((id) => !known.has(id))
-    if (unknown.length > 0) fail(400, `菜单不存在：${unknown.join(',')}`)
+    if (unknown.length > 0) fail(400, `菜单不存在：${someIds(unknown)}`)
     db.transaction(() => {
       stmt(db, 'DELETE FROM user_menus WHERE user_id = ?').run(user.id)
       ids.forEach((id, i) => stmt(db, 'INSERT INTO user_menus (user_id, entry_id, sort) VALUES (?, ?, ?)').run(user.id, id, i))
@@ -144,7 +148,8 @@ function unitSummary(db: Db, orgId: number, unit: number, dept: number) {
     WHERE s.street_id IN (?, ?) AND u.org_id = ? AND u.status = 1
     ORDER BY s.street_id = ? DESC, s.sort, u.id`).all(unit, dept, orgId, dept) as { id: number; street_id: number }[]
   // A department's own staff first, then the unit's; each person once.
-  const users = people.filter((p, i) => people.findIndex((q) => q.id === p.id) === i).map(({ street_id: _s, ...p }) => p)
+  const seen = new Set<number>()
+  const users = people.filter((p) => !seen.has(p.id) && seen.add(p.id)).map(({ street_id: _s, ...p }) => p)
   const typelist = assetClasses(db, orgId, unit, dept)
   return { users, total: typelist.reduce((n, t) => n + t.count, 0), typelist }
 }

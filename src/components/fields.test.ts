@@ -127,7 +127,7 @@ describe('inputModel code button', () => {
   it('asks once, counts 60s after one second and 1s after sixty, and is locked for 61 seconds', async () => {
     const { w, btn } = await counting()
     expect(w.emitted('getCode')).toEqual([[{ type: 'getCode', val: true }]])
-    expect(btn().attributes('style')).toContain('color: #b6b9c1')
+    expect(btn().attributes('style')).toContain('color: var(--k-pewter-fg)')
     await tick(1000)
     expect(btn().text()).toBe('60s')
     await tick(59000)
@@ -137,7 +137,7 @@ describe('inputModel code button', () => {
     expect(w.emitted('getCode')).toHaveLength(1)
     await tick(1000)
     expect(btn().text()).toBe('获取验证码')
-    expect(btn().attributes('style')).toContain('color: #1ca9ff')
+    expect(btn().attributes('style')).toContain('color: var(--k-blue-fg)')
     expect(w.emitted('getCode')).toEqual([[{ type: 'getCode', val: true }], [{ type: 'getCode', val: false }]])
     await btn().trigger('click')
     expect(w.emitted('getCode')).toHaveLength(3)

@@ -3,6 +3,7 @@ import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import type { Fields, Operation } from '../service/types'
 
 
 const shown: string[] = []
@@ -185,10 +186,10 @@ describe('useList over pagedList', () => {
       requests.push({ ...req })
       return answer(req ?? {})
     })
-    let api!: ReturnType<typeof useList<Row>>
+    let api!: ReturnType<typeof useList<Operation, Fields, Row>>
     const Host = defineComponent({
       setup() {
-        api = useList<Row>(operation, { key: '', status: '' }, opts)
+        api = useList<Operation, Fields, Row>(operation, { key: '', status: '' }, opts)
         return () => h(pagedList, {
           ref: api.paging as any,
           modelValue: api.list.value,

@@ -1,5 +1,6 @@
 // The platform's application events: launch is the page load; shown and hidden follow the
 // page's visibility. Also the launch splash screen, which only the application closes.
+import { takeOverSplash } from './startFrame'
 
 export function onAppShown(fn: () => void): void {
   globalThis.document?.addEventListener('visibilitychange', () => {
@@ -13,9 +14,10 @@ export function onAppHidden(fn: () => void): void {
   })
 }
 
-export function closeSplash(): void {
+/** Closes the splash once the first screen (`path`) is on screen, taking over its start frame. */
+export async function closeSplash(path: string): Promise<void> {
   const el = globalThis.document?.getElementById('splash')
-  if (el) el.remove()
+  if (el) await takeOverSplash(el, path)
 }
 
 /** Leaves the application (the browser's own back). */

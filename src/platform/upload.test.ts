@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import { Window } from 'happy-dom'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { uploadFile } from './upload'
+import { storedAddress, uploadFile } from './upload'
 
 interface Received {
   authorization: string | undefined
@@ -44,11 +44,24 @@ beforeEach(() => {
   localStorage.setItem('personalInfo', JSON.stringify({ token: 'tok-9' }))
 })
 
+describe('storedAddress', () => {
+  it.each([
+    ['a path, against the service address', '/uploads/a.jpg', 'http://10.0.0.5:8080', 'http://10.0.0.5:8080/uploads/a.jpg'],
+    ['a path, against a service under a prefix', '/uploads/a.jpg', 'https://svc.example/api/', 'https://svc.example/uploads/a.jpg'],
+    ['a whole address, unchanged', 'https://files.example/uploads/a.jpg', 'http://10.0.0.5:8080', 'https://files.example/uploads/a.jpg'],
+    ['an address without scheme, unchanged', '//files.example/a.jpg', 'http://10.0.0.5:8080', '//files.example/a.jpg'],
+    ['an empty text, unchanged', '', 'http://10.0.0.5:8080', ''],
+  ])('takes %s', (_name, data, api, expected) => {
+    expect(storedAddress(data, api)).toBe(expected)
+  })
+})
+
 describe('uploadFile', () => {
   it('posts the file as "file" with the token and resolves with the stored address', async () => {
     const progress: number[] = []
     const res = await uploadFile(`${api}/`, new Blob(['photo-bytes'], { type: 'image/jpeg' }), 'a.jpg', (p) => progress.push(p))
-    expect(res).toEqual({ code: 200, message: 'ok', data: '/uploads/a.jpg' })
+    // the service answered a path: it is completed with the address uploaded to
+    expect(res).toEqual({ code: 200, message: 'ok', data: `${api}/uploads/a.jpg` })
     expect(received).toEqual({ authorization: 'bearer tok-9', field: 'file', filename: 'a.jpg', content: 'photo-bytes' })
     expect(progress.at(-1)).toBe(100)
   })

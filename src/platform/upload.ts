@@ -65,7 +65,23 @@ export async function uploadFile(
   // the answer is parsed whatever its content type says
   const body: unknown = JSON.parse(res.text)
   if (!body || typeof body !== 'object') throw new Error('upload answer is not an envelope')
-  return body as ResponseEnvelope<string>
+  const envelope = body as ResponseEnvelope<string>
+  if (envelope.code === 200) envelope.data = storedAddress(envelope.data, api)
+  return envelope
+}
+
+/**
+ * A service that does not know its public address answers the stored file as a path
+ * ("/uploads/x.jpg"); records keep whole addresses, so the path is completed with the service
+ * address it was uploaded to. Whole addresses stay as they are.
+ */
+export function storedAddress(data: unknown, api: string): string {
+  if (typeof data !== 'string' || !data.startsWith('/') || data.startsWith('//')) return data as string
+  try {
+    return new URL(data, new URL(api, globalThis.location?.href)).href
+  } catch {
+    return data
+  }
 }
 
 const compressible = new Set(['image/jpeg', 'image/png', 'image/webp'])

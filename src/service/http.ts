@@ -24,7 +24,7 @@ export interface ServiceRequest extends RequestOptions {
 }
 
 /** The whole answer; screens read only `data`, the envelope. */
-export interface ServiceAnswer<T = any> {
+export interface ServiceAnswer<T = unknown> {
   data: ResponseEnvelope<T>
   status: number
   headers: Headers
@@ -134,7 +134,7 @@ export const http = {
    * Sends one request; resolves with the whole answer whenever an envelope came back, also when
    * `code` is not 200. Fails with a TransportError otherwise.
    */
-  request<T = any>(req: ServiceRequest): Promise<ServiceAnswer<T>> {
+  request(req: ServiceRequest): Promise<ServiceAnswer> {
     return send(req)
   },
 }

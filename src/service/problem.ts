@@ -1,13 +1,16 @@
 // Problem reports and their to-dos.
+import type { Units } from '../../contract'
 import { op } from './op'
 
-export const getProblemType = op('/question/gettype')
-export const getStreet = op('/user/getstreet')
-export const addProblem = op('/question/add')
-export const getProblemList = op('/question/list')
-export const getProblemDetail = op('/question/detail')
-export const getProblemAgencyList = op('/question/todo')
-export const addProblemAgency = op('/question/apply')
+type U = Units['problem']
+
+export const getProblemType = op<U['getProblemType']>('/question/gettype')
+export const getStreet = op<U['getStreet']>('/user/getstreet')
+export const addProblem = op<U['addProblem']>('/question/add')
+export const getProblemList = op<U['getProblemList']>('/question/list')
+export const getProblemDetail = op<U['getProblemDetail']>('/question/detail')
+export const getProblemAgencyList = op<U['getProblemAgencyList']>('/question/todo')
+export const addProblemAgency = op<U['addProblemAgency']>('/question/apply')
 
 /** `status` of a problem, shown as the service sends it. */
 export interface ProblemStatus { title: string; color: string }

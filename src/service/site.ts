@@ -1,10 +1,13 @@
 // Sites: units (streets), departments and venues (areas).
+import type { Units } from '../../contract'
 import { op } from './op'
 
-export const getparam = op('/area/getparam')
-export const addArea = op('/area/add')
-export const getAreaList = op('/area/getlist')
-export const areaDetail = op('/area/getdetail')
-export const getStreetList = op('/street/getall')
-export const addStreet = op('/street/add')
-export const getStreetDetail = op('/street/detail')
+type U = Units['site']
+
+export const getparam = op<U['getparam']>('/area/getparam')
+export const addArea = op<U['addArea']>('/area/add')
+export const getAreaList = op<U['getAreaList']>('/area/getlist')
+export const areaDetail = op<U['areaDetail']>('/area/getdetail')
+export const getStreetList = op<U['getStreetList']>('/street/getall')
+export const addStreet = op<U['addStreet']>('/street/add')
+export const getStreetDetail = op<U['getStreetDetail']>('/street/detail')

@@ -1,12 +1,14 @@
-/** The JSON body of every service answer. */
-export interface ResponseEnvelope<T = any> {
+// The types of the service operations, all taken from the contract (types only: no schema code
+// reaches the phone).
+import type { Answer, OperationSpec, Request } from '../../contract/operation'
+
+/** The JSON body of every service answer; `data` and the fields beside it are the operation's. */
+export interface ResponseEnvelope<T = unknown> {
   /** 200 on success. */
   code: number
   /** Shown to the user whenever `code` is not 200. */
   message: string
   data: T
-  /** Operation-specific fields beside `data` (`newest`, `nfccode`, `flow`, ...). */
-  [key: string]: any
 }
 
 /** Request and query fields of an operation. */
@@ -27,5 +29,21 @@ export interface RequestOptions {
   recordedAt?: string
 }
 
-/** Every service operation has this shape. */
-export type Operation = (data?: Fields, params?: Fields, options?: RequestOptions) => Promise<ResponseEnvelope>
+/** The request an operation takes; no argument at all when it needs no field. */
+type RequestArgs<S extends OperationSpec> = Record<string, never> extends Request<S>
+  ? [data?: Request<S>, params?: Fields, options?: RequestOptions]
+  : [data: Request<S>, params?: Fields, options?: RequestOptions]
+
+/** One operation of the catalogue: takes its request, resolves with its answer. */
+export type TypedOperation<S extends OperationSpec> = ((...args: RequestArgs<S>) => Promise<Answer<S>>) & { readonly path: S['path'] }
+
+/**
+ * Any operation, for helpers that take one of several (the paged list, the site forms). The
+ * method form lets an operation with its own request type stand here.
+ */
+export type Operation<A extends ResponseEnvelope = ResponseEnvelope> = {
+  call(data?: Fields, params?: Fields, options?: RequestOptions): Promise<A>
+}['call']
+
+/** The answer an operation resolves with. */
+export type AnswerOf<O> = O extends (...args: never[]) => Promise<infer A> ? A : never

@@ -12,7 +12,7 @@ vi.mock('../platform/download', () => ({ downloadFile: vi.fn(), installPackage: 
 vi.mock('../service/general', () => ({ getversionlist: vi.fn(), setupMarker: vi.fn() }))
 
 function answer(ver: string | undefined, code = 200) {
-  vi.mocked(getversionlist).mockResolvedValue({ code, message: '', data: [], newest: ver === undefined ? undefined : { ver, apkpath: '/static/apk/k.apk' } })
+  vi.mocked(getversionlist).mockResolvedValue({ code, message: '', data: [], newest: ver === undefined ? undefined : { ver, apkpath: '/static/apk/k.apk' } } as never)
 }
 
 beforeEach(() => {

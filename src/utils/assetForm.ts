@@ -1,5 +1,7 @@
 // The asset record that the registration and editing forms edit, their option lists, the picker
 // cascades (unit -> department -> room, device type -> detailed type) and their required checks.
+import type { getDeviceInfo } from '../service/device'
+import type { AnswerOf } from '../service/types'
 
 export interface Option {
   id: number
@@ -65,6 +67,17 @@ export function emptyAssetRecord(): AssetRecord {
     net_cost: '', obtain_type: '', manage_people: '', dateline: '', unit_measure: '', location: '', brand_id: '',
     is_warehouse: '', old_assets: '', videopath: [],
   }
+}
+
+/** An asset as a lookup ("/device/scandevice") answers it. */
+export type FoundAsset = Exclude<AnswerOf<typeof getDeviceInfo>['data'], readonly never[]>
+
+/**
+ * A looked-up asset as the forms hold it. Asked without a check task the service names the
+ * status by its id; a status badge (the check screen's form of it) leaves the picker unset.
+ */
+export function formRecord(found: FoundAsset): AssetRecord {
+  return { ...emptyAssetRecord(), ...found, status: typeof found.status === 'number' ? found.status : '' }
 }
 
 /** Storage options as the form offers them; the service answers 0 for no and 1 for yes. */

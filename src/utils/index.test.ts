@@ -6,6 +6,7 @@ import { open } from '../platform/navigator'
 import { tabBadges } from '../platform/tabbar'
 import { setupMarker } from '../service/general'
 import { useAppStore } from '../store'
+import { refused } from '../service/answers.testing'
 import {
   compareDate,
   formatNumber,
@@ -207,7 +208,7 @@ describe('getMarker', () => {
 
   it('changes nothing when the service refuses', async () => {
     tabBadges[1] = '5'
-    vi.mocked(setupMarker).mockResolvedValue({ code: 401, message: '请登录', data: null })
+    vi.mocked(setupMarker).mockResolvedValue(refused(401, '请登录'))
     await getMarker()
     expect(tabBadges[1]).toBe('5')
     expect(setAppBadge).not.toHaveBeenCalled()

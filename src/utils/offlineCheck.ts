@@ -8,13 +8,16 @@ import { getDeviceInfo } from '../service/device'
 import { downloadTask, findKept, keptPage, keptTask, markKeptCheck, rememberTag, type KeptRow, type KeptTask, type Progress } from '../service/keptTask'
 import { outbox } from '../service/outboxSender'
 import { isTransportError, transportTexts } from '../service/transportError'
-import type { Fields, ResponseEnvelope } from '../service/types'
+import type { AnswerOf, Fields } from '../service/types'
+
+type DetailAnswer = AnswerOf<typeof checkDetail>
+type LookupAnswer = AnswerOf<typeof getDeviceInfo>
 
 /** What the overlay shows for a code the kept task does not know. */
 export const UNKNOWN_ASSET = '待联网确认'
 
 export type Lookup =
-  | { online: ResponseEnvelope }
+  | { online: LookupAnswer }
   /** From the kept task: the row, or undefined for a code it does not know. */
   | { kept: KeptRow | undefined; nfccode: string; assets_id: string }
 
@@ -52,11 +55,11 @@ export function useOfflineCheck(taskId: () => string) {
   }
 
   /** "/checkspot/detail" for the paged list, answered by the kept task when the network fails. */
-  async function detail(body?: Fields): Promise<ResponseEnvelope> {
+  async function detail(body?: Fields): Promise<DetailAnswer> {
     const b = body ?? {}
     if (!browserOffline()) {
       try {
-        const res = await checkDetail(b, undefined, { quietTransport: true })
+        const res = await checkDetail(b as Parameters<typeof checkDetail>[0], undefined, { quietTransport: true })
         noteNetwork(true)
         // an open task opened online is kept whole in the background after its first page
         const open = res.code === 200 && Number((res.data as Fields | null)?.status) < 2
@@ -76,14 +79,14 @@ export function useOfflineCheck(taskId: () => string) {
       tell(undefined)
       throw new Error('no kept task')
     }
-    return keptPage(t, b.status, Number(b.page) || 1, Number(b.limit) || 15)
+    return keptPage(t, b.status, Number(b.page) || 1, Number(b.limit) || 15) as DetailAnswer
   }
 
   /** A tag code or fixed-asset number: asked online, else found in the kept task. */
   async function lookup(nfccode: string, assetsId: string): Promise<Lookup | undefined> {
     if (!browserOffline() || !kept.value) {
       try {
-        const res = await getDeviceInfo({ nfccode, assets_id: assetsId, checkspot_id: taskId() }, undefined, { quietTransport: true })
+        const res = await getDeviceInfo({ nfccode, assets_id: assetsId, checkspot_id: taskId() } as Parameters<typeof getDeviceInfo>[0], undefined, { quietTransport: true })
         noteNetwork(true)
         const asset = res.data as { assets_id?: unknown } | null
         if (res.code === 200 && asset && !Array.isArray(asset) && res.nfccode) void rememberTag(taskId(), String(asset.assets_id ?? ''), String(res.nfccode))

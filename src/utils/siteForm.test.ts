@@ -4,6 +4,7 @@ import { back } from '../platform/navigator'
 import { isEmpty } from '.'
 import { firstMissing } from './form'
 import { submitSite, venueEmpty } from './siteForm'
+import { refused } from '../service/answers.testing'
 
 vi.mock('../platform/feedback', () => ({ showMessage: vi.fn(), showConfirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('../platform/navigator', () => ({ back: vi.fn(() => Promise.resolve(true)), open: vi.fn() }))
@@ -97,7 +98,7 @@ describe('submitSite', () => {
 
   it('stays on the form when the service refuses', async () => {
     vi.mocked(showConfirm).mockResolvedValue(true)
-    const send = vi.fn(() => Promise.resolve({ code: 400, message: '已存在', data: null }))
+    const send = vi.fn(() => Promise.resolve(refused(400, '已存在')))
     submitSite({ record: { title: '甲', num: '1', img: ['a.jpg'] }, required, confirm: '确定？', send })
     await vi.runAllTimersAsync()
     expect(shown()).toEqual([])

@@ -10,7 +10,7 @@
 import { computed, onUnmounted, reactive, ref, watch, type Ref } from 'vue'
 import { hideLoading, showLoading } from '../../platform/feedback'
 import { offEvent, onEvent } from '../../platform/events'
-import type { Fields, Operation, ResponseEnvelope } from '../../service/types'
+import type { AnswerOf, Fields, Operation, ResponseEnvelope } from '../../service/types'
 import { useAppStore } from '../../store'
 
 /** What useList needs of the paged list. */
@@ -20,21 +20,26 @@ export interface PagedListApi<T = unknown> {
   reload(): void
 }
 
-export interface ListOptions<T> {
+export interface ListOptions<T, A extends ResponseEnvelope = ResponseEnvelope> {
   /** The page's items in the answer; `data` by default. */
-  items?: (res: ResponseEnvelope) => T[]
+  items?: (res: A) => T[]
   /** Show the loading indicator while a page loads (true). */
   indicator?: boolean
 }
 
 export type ScreenObj<F extends Fields> = F & { page: number; limit: number }
 
-export function useList<T = any, F extends Fields = Fields>(operation: Operation, filters: F, opts: ListOptions<T> = {}) {
+/** A row of a list operation's answer: an element of its `data`. */
+export type RowOf<O> = AnswerOf<O> extends { data: readonly (infer R)[] } ? R : never
+
+export function useList<O extends Operation, F extends Fields = Fields, T = RowOf<O>>(
+  operation: O, filters: F, opts: ListOptions<T, AnswerOf<O>> = {},
+) {
   const store = useAppStore()
   const screenObj = reactive({ ...filters, page: store.pageDefault, limit: store.pageLimit }) as ScreenObj<F>
   const list = ref([]) as Ref<T[]>
   const paging = ref<PagedListApi<T>>()
-  const pick = opts.items ?? ((res: ResponseEnvelope) => res.data as T[])
+  const pick = opts.items ?? ((res: AnswerOf<O>) => res.data as T[])
   const indicator = opts.indicator ?? true
 
   const watchRecord = computed(() => JSON.stringify({ ...screenObj, page: store.pageDefault, limit: store.pageLimit }))
@@ -48,9 +53,9 @@ export function useList<T = any, F extends Fields = Fields>(operation: Operation
     screenObj.page = page
     screenObj.limit = limit
     if (indicator) showLoading('加载中...')
-    let res: ResponseEnvelope
+    let res: AnswerOf<O>
     try {
-      res = await operation({ ...screenObj })
+      res = await operation({ ...screenObj }) as AnswerOf<O>
     } catch {
       // transport failure: the service client has hidden the indicator
       if (mine === latest) paging.value?.fail()

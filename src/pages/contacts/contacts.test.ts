@@ -7,12 +7,13 @@ import { showConfirm, showMessage } from '../../platform/feedback'
 import { mountScreen } from '../../platform/screenTesting'
 import { getContactList, setupMarker } from '../../service/general'
 import contacts from './contacts.vue'
+import { refused } from '../../service/answers.testing'
 
 vi.mock('../../platform/feedback', () => ({ showMessage: vi.fn(), showConfirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('../../platform/dialer', () => ({ makePhoneCall: vi.fn() }))
 vi.mock('../../service/general', () => ({ setupMarker: vi.fn(), getContactList: vi.fn() }))
 
-const ok = (data: unknown) => ({ code: 200, message: 'success', data })
+const ok = <T>(data: T) => ({ code: 200, message: 'success', data })
 const person = (uid: number, nickname: string, mobile: string) => ({ uid, nickname, mobile, headimg: '' })
 const GROUPS = [
   { uid: 1, title: '行政中心', user: [person(1, '演示用户', '13800000001'), person(3, 'Li Qiang', '13800000003')] },
@@ -96,7 +97,7 @@ describe('the contact tab', () => {
 
   it('keeps the groups when the service refuses', async () => {
     const t = await tab()
-    vi.mocked(getContactList).mockResolvedValue({ code: 500, message: '服务器错误', data: null })
+    vi.mocked(getContactList).mockResolvedValue(refused(500, '服务器错误'))
     await t.show()
     expect(t.wrapper.findAll('.group').length).toBe(3)
   })

@@ -10,6 +10,7 @@ import { addMassTexting, getMassTextingDetail } from '../../service/general'
 import { formatTime } from '../../utils'
 import massTexting from './massTexting.vue'
 import massTextingDetail from './massTextingDetail.vue'
+import { refused } from '../../service/answers.testing'
 
 vi.mock('../../platform/feedback', () => ({ showMessage: vi.fn(), showConfirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('../../platform/navigator', async (importOriginal) => ({
@@ -18,7 +19,7 @@ vi.mock('../../platform/navigator', async (importOriginal) => ({
 }))
 vi.mock('../../service/general', () => ({ addMassTexting: vi.fn(), getMassTextingDetail: vi.fn() }))
 
-const ok = (data: unknown) => ({ code: 200, message: 'success', data })
+const ok = <T>(data: T) => ({ code: 200, message: 'success', data })
 const toasts = () => vi.mocked(showMessage).mock.calls.map((c) => c[0].title)
 
 beforeEach(() => {
@@ -100,7 +101,7 @@ describe('the broadcast form', () => {
 
   it('keeps its entries when the service refuses', async () => {
     vi.mocked(showConfirm).mockResolvedValue(true)
-    vi.mocked(addMassTexting).mockResolvedValue({ code: 400, message: '参数错误', data: null })
+    vi.mocked(addMassTexting).mockResolvedValue(refused(400, '参数错误'))
     const f = await form()
     await f.fill('会议', '三点开会')
     await f.send()
@@ -116,7 +117,8 @@ describe('the broadcast detail', () => {
     ['with a level', record, ['重要程度|一般', '标题|会议', '内容|三点', '开始时间|2026-06-08', '结束时间|2026-06-09', '发送时间|2026-06-08 10:00:00']],
     ['without a level', { ...record, level: undefined }, ['标题|会议', '内容|三点', '开始时间|2026-06-08', '结束时间|2026-06-09', '发送时间|2026-06-08 10:00:00']],
   ])('shows its lines %s', async (_name, data, lines) => {
-    vi.mocked(getMassTextingDetail).mockResolvedValue(ok(data))
+    // records the contract would not pass (no level) show what the screen makes of them
+    vi.mocked(getMassTextingDetail).mockResolvedValue(ok(data) as never)
     const s = mountScreen(massTextingDetail, { id: '5' })
     await s.enter()
     expect(s.wrapper.findAll('.detail__line').map((l) => `${l.find('.detail__label').text()}|${l.find('.detail__value').text()}`)).toEqual(lines)
@@ -126,7 +128,7 @@ describe('the broadcast detail', () => {
     ['from the list', { id: '5' }, { id: '5' }],
     ['from a notice', { id: '5', type: 'notice', objtype: 'group', notice_id: '9' }, { id: '5', notice_id: '9' }],
   ])('asks for the broadcast %s', async (_name, query, body) => {
-    vi.mocked(getMassTextingDetail).mockResolvedValue({ code: 404, message: '消息不存在', data: null })
+    vi.mocked(getMassTextingDetail).mockResolvedValue(refused(404, '消息不存在'))
     const s = mountScreen(massTextingDetail, query)
     await s.enter()
     expect(getMassTextingDetail).toHaveBeenCalledWith(body)

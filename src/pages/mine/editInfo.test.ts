@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showMessage } from '../../platform/feedback'
 import { screenKey, switchTab, type ScreenEntry } from '../../platform/navigator'
 import { editInfo } from '../../service/general'
+import { refused } from '../../service/answers.testing'
 
 vi.mock('../../platform/feedback', () => ({
   showMessage: vi.fn(), showConfirm: vi.fn(async () => true), showLoading: vi.fn(), hideLoading: vi.fn(),
@@ -70,7 +71,7 @@ describe('profile editor', () => {
   it('leaves the record alone when the service refuses', async () => {
     const w = await showEditor()
     await w.find('textarea').setValue('王小二')
-    vi.mocked(editInfo).mockResolvedValue({ code: 400, message: '参数错误', data: null })
+    vi.mocked(editInfo).mockResolvedValue(refused(400, '参数错误'))
     await press(w)
     await vi.advanceTimersByTimeAsync(2000)
     expect(stored().nickname).toBe('小王')

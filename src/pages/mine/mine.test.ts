@@ -7,6 +7,7 @@ import { hideLoading, showMessage } from '../../platform/feedback'
 import { open, screenKey, type ScreenEntry } from '../../platform/navigator'
 import { getPlatform } from '../../platform/system'
 import { getWorkOrIsMy } from '../../service/general'
+import { refused } from '../../service/answers.testing'
 
 vi.mock('../../platform/feedback', () => ({
   showMessage: vi.fn(), showConfirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(),
@@ -63,7 +64,7 @@ describe('profile entries', () => {
   })
 
   it('keeps the built-in entries when the menu cannot be loaded', async () => {
-    vi.mocked(getWorkOrIsMy).mockResolvedValue({ code: 500, message: '服务器错误', data: null })
+    vi.mocked(getWorkOrIsMy).mockResolvedValue(refused(500, '服务器错误'))
     const w = await showMine()
     expect(w.findAll('.mine__row').map((r) => r.text())).toEqual(['修改密码', '清除缓存', '检查更新'])
     expect(hideLoading).toHaveBeenCalled()

@@ -8,6 +8,7 @@ import { mountScreen } from '../../platform/screenTesting'
 import { getNotice, getNoticeList, setReadAll, setupMarker } from '../../service/general'
 import notice from './notice.vue'
 import noticeLists from './noticeLists.vue'
+import { refused } from '../../service/answers.testing'
 
 vi.mock('../../platform/feedback', () => ({ showMessage: vi.fn(), showConfirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('../../platform/navigator', async (importOriginal) => ({
@@ -18,7 +19,7 @@ vi.mock('../../service/general', () => ({
   setupMarker: vi.fn(), getNotice: vi.fn(), getNoticeList: vi.fn(), setReadAll: vi.fn(),
 }))
 
-const ok = (data: unknown) => ({ code: 200, message: 'success', data })
+const ok = <T>(data: T) => ({ code: 200, message: 'success', data })
 const type = (over: Record<string, unknown>) => ({ id: 1, img: '', title: '系统通知', dateline: '2026-01-05 17:00:00', content: '新通知', unread: 0, ...over })
 const toasts = () => vi.mocked(showMessage).mock.calls.map((c) => c[0].title)
 
@@ -30,7 +31,7 @@ beforeEach(() => {
 
 describe('the notice tab', () => {
   async function tab(types: unknown[]) {
-    vi.mocked(getNotice).mockResolvedValue(ok(types))
+    vi.mocked(getNotice).mockResolvedValue(ok(types) as never)
     const s = mountScreen(notice)
     await s.enter()
     return s
@@ -90,7 +91,7 @@ describe('the notice tab', () => {
     expect(s.wrapper.findAll('.notice__type').length).toBe(1)
     await s.hide()
     expect(s.wrapper.findAll('.notice__type').length).toBe(0)
-    vi.mocked(getNotice).mockResolvedValue({ code: 500, message: '服务器错误', data: null })
+    vi.mocked(getNotice).mockResolvedValue(refused(500, '服务器错误'))
     await s.show()
     expect(s.wrapper.findAll('.notice__type').length).toBe(0)
     expect(s.wrapper.find('.notice__empty').exists()).toBe(true)
@@ -109,7 +110,7 @@ describe('the notice list', () => {
     content: [{ name: '意见：', value: '请补充资产照片' }], type: 2, end_event: 0, url: '/pages/workbench/scrapDetail', id: 2, objtype: 'approve', ...over,
   })
   async function list(items: unknown[]) {
-    vi.mocked(getNoticeList).mockResolvedValue(ok(items))
+    vi.mocked(getNoticeList).mockResolvedValue(ok(items) as never)
     const s = mountScreen(noticeLists, { id: '2', title: '审批通知' })
     await s.enter()
     await flushPromises()

@@ -1,0 +1,167 @@
+// The start screens drawn by index.html itself.
+// At build time the first frames of the sign-in and home screens are rendered from their own
+// components (a server-side build of src/shell/startFrames.ts) and written into index.html as
+// templates, with the styles they need inline. The start script in <head> picks the frame from
+// the stored session and the address (none for any other screen's address) and fetches that
+// screen's code and picture at once; a small script after the templates puts the chosen frame
+// into the splash, where it stays, inert, until the app takes it over (src/platform/startFrame.ts).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { build, type Plugin, type PluginOption, type Rolldown } from 'vite'
+
+type OutputBundle = Rolldown.OutputBundle
+type OutputChunk = Rolldown.OutputChunk
+
+/** The session record and its token field, as App.vue reads them at launch. */
+const SESSION_KEY = 'personalInfo'
+const FRAMES_ENTRY = 'src/shell/startFrames.ts'
+/** The large picture each start screen shows first (its largest paint). */
+const PICTURES: Record<FrameName, string> = { login: 'static/img/login/login_bg.jpg', home: 'static/img/common/home.png' }
+
+export type FrameName = 'login' | 'home'
+export interface RenderedFrame { name: FrameName; path: string; source: string; html: string }
+interface FramesModule {
+  startFrames: Array<{ name: FrameName; path: string; source: string }>
+  renderStartFrame(frame: unknown): Promise<string>
+}
+
+function chunkOf(bundle: OutputBundle, source: string): OutputChunk | undefined {
+  return Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && (c.facadeModuleId ?? '').endsWith(source))
+}
+
+/** The screen's own chunk, its static imports (not the entry's) and their CSS. */
+export function screenFiles(bundle: OutputBundle, source: string): string[] {
+  const first = chunkOf(bundle, source)
+  if (!first) return []
+  const files: string[] = []
+  const seen = new Set<string>()
+  const walk = (c: OutputChunk): void => {
+    if (seen.has(c.fileName) || c.isEntry) return
+    seen.add(c.fileName)
+    files.push(c.fileName)
+    for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) files.push(css)
+    for (const imp of c.imports) {
+      const next = bundle[imp]
+      if (next?.type === 'chunk') walk(next)
+    }
+  }
+  walk(first)
+  return files
+}
+
+export interface StartScriptOptions {
+  /** The build's base: absolute ("/", "/app/") or relative ("./"). */
+  base: string
+  /** Screen path and the files to fetch at once, per frame. */
+  screens: Record<FrameName, { path: string; files: string[] }>
+}
+
+/**
+ * The inline start script. The frame is the screen the app will show: at the app's own address
+ * the sign-in screen without a session and home with one; at the sign-in or home address only
+ * when the session agrees; at any other address none (the splash stays plain).
+ */
+export function startScript({ base, screens }: StartScriptOptions): string {
+  const absolute = base.startsWith('/')
+  const prefix = absolute ? base : './'
+  const files = { login: screens.login.files, home: screens.home.files }
+  return `(function(){var t='';try{t=(JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'null')||{}).token||''}catch(e){}` +
+    `var p=location.pathname,b=${JSON.stringify(base)},a;` +
+    (absolute ? `a=p.indexOf(b)===0?p.slice(b.length):'#';` : `a=p.slice(p.lastIndexOf('/')+1);`) +
+    `a=a.replace(/^index\\.html$/,'').replace(/\\/+$/,'');` +
+    `var f=a===''?(t?'home':'login'):a===${JSON.stringify(screens.login.path)}&&!t?'login':a===${JSON.stringify(screens.home.path)}&&t?'home':'';` +
+    `if(!f)return;document.documentElement.setAttribute('data-start',f);` +
+    `(${JSON.stringify(files)})[f].forEach(function(h){var l=document.createElement('link');var js=/\\.js$/.test(h);l.rel=js?'modulepreload':'preload';` +
+    `if(!js){l.as=/\\.css$/.test(h)?'style':'image';if(l.as==='image')l.setAttribute('fetchpriority','high')}` +
+    `if(!/^static\\//.test(h))l.crossOrigin='';l.href=${JSON.stringify(prefix)}+h;document.head.appendChild(l)})})()`
+}
+
+/**
+ * Puts the chosen frame into the splash. Until the app takes over, the frame's form cannot be
+ * sent: Enter and the buttons do nothing, links do not go anywhere; typed fields are marked so
+ * that the app knows which to take.
+ */
+export function frameScript(): string {
+  return `(function(){var f=document.documentElement.getAttribute('data-start'),t=f&&document.getElementById('start-'+f),s=document.getElementById('splash');` +
+    `if(!t||!s)return;s.textContent='';s.setAttribute('data-frame',t.getAttribute('data-path'));s.appendChild(t.content.cloneNode(true));` +
+    `var stop=function(e){e.preventDefault()},mark=function(e){if(e.target&&e.target.setAttribute)e.target.setAttribute('data-typed','')};` +
+    `s.addEventListener('submit',stop,true);s.addEventListener('input',mark,true);s.addEventListener('change',mark,true);` +
+    `s.addEventListener('keydown',function(e){if(e.key==='Enter')e.preventDefault()},true);` +
+    `s.addEventListener('click',function(e){var x=e.target;if(x&&x.closest&&x.closest('a[href],button,[type=submit]'))e.preventDefault()},true)})()`
+}
+
+/** Builds the frames' module for the server and renders every frame with it. */
+export async function renderFrames(root: string, plugins: () => PluginOption[]): Promise<RenderedFrame[]> {
+  // inside the project, so that the built module finds the packages it imports
+  const outDir = mkdtempSync(join(root, 'node_modules', '.start-frames-'))
+  try {
+    await build({
+      root, configFile: false, mode: 'production', logLevel: 'error', plugins: plugins(),
+      // Vant's modules import their styles, which only a bundle can take
+      ssr: { noExternal: ['vant'] },
+      build: { ssr: FRAMES_ENTRY, outDir, emptyOutDir: true, minify: false, rolldownOptions: { output: { entryFileNames: 'startFrames.mjs' } } },
+    })
+    const mod = await import(pathToFileURL(join(outDir, 'startFrames.mjs')).href) as FramesModule
+    const frames: RenderedFrame[] = []
+    for (const f of mod.startFrames) frames.push({ name: f.name, path: f.path, source: f.source, html: await mod.renderStartFrame(f) })
+    return frames
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+function cssOf(bundle: OutputBundle, file: string): string {
+  const asset = bundle[file]
+  if (!asset || asset.type !== 'asset') return ''
+  return typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
+}
+
+/** index.html with the entry's styles and the frames' styles inline, the templates and scripts. */
+export function writeFrames(html: string, bundle: OutputBundle, base: string, frames: RenderedFrame[]): string {
+  const styles: string[] = []
+  // the entry's stylesheet would hold the first paint for one more request: it goes inline
+  html = html.replace(/\s*<link rel="stylesheet"[^>]*href="[^"]*?(assets\/[^"]+\.css)"[^>]*>/g, (_m, file: string) => {
+    styles.push(cssOf(bundle, file))
+    return ''
+  })
+  const screens = {} as StartScriptOptions['screens']
+  for (const f of frames) {
+    const files = screenFiles(bundle, f.source)
+    for (const css of files.filter((x) => x.endsWith('.css'))) styles.push(cssOf(bundle, css))
+    screens[f.name] = { path: f.path, files: [...files, PICTURES[f.name]] }
+  }
+  const head = `<style>${[...new Set(styles)].join('')}</style>\n    <script>${startScript({ base, screens })}</script>\n  </head>`
+  const templates = frames.map((f) => `<template id="start-${f.name}" data-path="${f.path}">${f.html}</template>`).join('')
+  const splash = /<div id="splash">[\s\S]*?<\/div>/
+  if (!splash.test(html)) throw new Error('index.html has no splash to hold the start frames')
+  return html
+    .replace('</head>', head)
+    .replace(splash, (m) => `${m}\n    ${templates}\n    <script>${frameScript()}</script>`)
+}
+
+export function startScreens(opts: { plugins: () => PluginOption[] }): Plugin {
+  let root = process.cwd()
+  let base = './'
+  let frames: Promise<RenderedFrame[]> | undefined
+  return {
+    name: 'kelvora-start-screens',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(config) {
+      root = config.root
+      base = config.base
+    },
+    buildStart() {
+      // rendered beside the client build
+      frames = renderFrames(root, opts.plugins)
+      frames.catch(() => undefined)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('index.html') || ctx.path !== '/index.html') return html
+        return writeFrames(html, ctx.bundle, base, await frames!)
+      },
+    },
+  }
+}
