@@ -21,6 +21,7 @@ import { benchTag } from './largeOrg'
 import { numberArg } from './args'
 import { median, renderTable, type Row } from './table'
 import { measureInteractions } from './interactions'
+import { measureOffline } from './offline'
 import { launchBrowser } from '../e2e/browser'
 import { addRun, currentLoad, startResults } from './results'
 
@@ -81,6 +82,7 @@ async function runOnce(): Promise<string> {
         rows.push({ kind: 'size', name, ...totals(await startLoads(phone, service.url, storage)) })
       }
       rows.push(...await measureInteractions(phone, service.url, session, org))
+      rows.push(...await measureOffline(phone))
     } finally {
       await phone.close()
     }
