@@ -21,6 +21,7 @@ import { benchTag } from './largeOrg'
 import { numberArg } from './args'
 import { median, renderTable, type Row } from './table'
 import { measureInteractions } from './interactions'
+import { measureHardening } from './hardening'
 import { measureOffline } from './offline'
 import { launchBrowser } from '../e2e/browser'
 import { addRun, currentLoad, startResults } from './results'
@@ -104,6 +105,8 @@ async function runOnce(): Promise<string> {
       console.log(`load ${path}`)
       rows.push({ kind: 'load', name: path, ...await loadRouteRuns(service.url, path, session.token, body, SECONDS, RUNS) })
     }
+    console.log('sign-ins beside writes, long id lists …')
+    rows.push(...await measureHardening(OUT, SECONDS))
   } finally {
     await chrome.close().catch(() => undefined)
     await reference.close()

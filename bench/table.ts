@@ -7,6 +7,7 @@ export type Row =
   | { kind: 'timing'; name: string; ms: number; target: number }
   | { kind: 'frames'; name: string; longFrames: number; worstMs: number; frames: number }
   | { kind: 'load'; name: string; rps: number; p99: number; errors: number }
+  | { kind: 'measure'; name: string; figure: string; target: string; met: boolean }
   | { kind: 'load' | 'timing' | 'frames'; name: string; error: string }
 
 export function median(values: number[]): number {
@@ -51,6 +52,8 @@ export function renderTable(rows: Row[], meta: { runs: number; assets: number; w
       line(`${r.name}: gzip of the code loaded in the first 5 s`, `${kb(r.code)} (besides: pictures ${kb(r.pictures)}, service answers ${kb(r.answers)})`, `≤ ${t} KB`, ok(r.code <= t * 1024))
     } else if (r.kind === 'timing') {
       line(r.name, ms(r.ms), `< ${r.target} ms`, ok(r.ms < r.target))
+    } else if (r.kind === 'measure') {
+      line(r.name, r.figure, r.target, r.target ? ok(r.met) : '')
     } else if (r.kind === 'frames') {
       line(r.name, `${r.longFrames} frames over 50 ms of ${r.frames} (worst ${ms(r.worstMs)})`, 'none', ok(r.longFrames === 0))
     } else {

@@ -180,15 +180,37 @@ describe('requests the service cannot read', () => {
 })
 
 describe('cross-origin use', () => {
-  it('answers a preflight for POST with the Authorization header', async () => {
-    const res = await fetch(`${svc.url}/home`, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
-    })
-    expect(res.status).toBe(204)
-    expect(res.headers.get('access-control-allow-origin')).toBe('*')
-    expect(res.headers.get('access-control-allow-methods')).toContain('POST')
-    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization')
+  const preflight = (url: string, origin: string) => fetch(`${url}/home`, {
+    method: 'OPTIONS',
+    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type,idempotency-key,x-recorded-at' },
+  })
+
+  it.each([
+    ['no origins configured: same origin only', [], 'http://127.0.0.1:5173', null],
+    ['a configured origin', ['http://127.0.0.1:5173'], 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['an origin not configured', ['http://127.0.0.1:5173'], 'http://evil.example', null],
+    ['any origin once opened to all', ['*'], 'http://elsewhere.example', 'http://elsewhere.example'],
+  ])('answers a preflight with %s', async (_name, corsOrigins, origin, allowed) => {
+    const target = await startTestService({ corsOrigins })
+    try {
+      const res = await preflight(target.url, origin)
+      expect(res.status).toBe(204)
+      expect(res.headers.get('access-control-allow-origin')).toBe(allowed)
+      expect(res.headers.get('vary')).toContain('Origin')
+      if (allowed) {
+        expect(res.headers.get('access-control-allow-methods')).toContain('POST')
+        // every header the client sends
+        expect(res.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/).sort())
+          .toEqual(['authorization', 'content-type', 'idempotency-key', 'x-recorded-at'])
+      } else {
+        expect(res.headers.get('access-control-allow-headers')).toBeNull()
+      }
+      // the answer itself carries the same origin rule
+      const post = await fetch(`${target.url}/about/getversionlist`, { method: 'POST', headers: { origin } })
+      expect(post.headers.get('access-control-allow-origin')).toBe(allowed)
+    } finally {
+      await target.close()
+    }
   })
 })
 

@@ -1,9 +1,12 @@
 // The substitute service: one Fastify app over one database.
 import { mkdirSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
 import { resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { openDb } from './database'
+import { stmt, type Db } from './db'
+import { securityHeaders } from './headers'
 import { DEFAULT_LIMITS, type Limits } from './limits'
 import { BadRequest, Refusal, type AppConfig } from './route'
 import { setHashConcurrency } from './password'
@@ -26,6 +29,10 @@ export interface BuildOptions {
   publicUrl?: string
   /** Per-client limits; the defaults for those not given. */
   limits?: Partial<Limits>
+  /** Origins whose pages may call the service (CORS); '*' for any. None: same origin only. */
+  corsOrigins?: string[]
+  /** The live channel's port, which the shell's policy lets it connect to. */
+  pushPort?: number
   /** Password hashes running at once in this process. */
   hashConcurrency?: number
   /** Pino level; defaults to 'info' in development and 'warn' otherwise. */
@@ -65,7 +72,11 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   app.addHook('onClose', async () => db.close())
 
   acceptJson(app)
-  allowCrossOrigin(app)
+  securityHeaders(app, {
+    staticDir: opts.staticDir && resolve(opts.staticDir),
+    corsOrigins: opts.corsOrigins ?? [],
+    connectSources: (req) => shellConnections(db, req, { pushPort: opts.pushPort, publicUrl: config.publicUrl }),
+  })
   answerFailuresAsEnvelopes(app)
 
   if (opts.staticDir) app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', preCompressed: true })
@@ -74,12 +85,33 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    setHeaders: (reply) => { reply.header('x-content-type-options', 'nosniff') },
   })
   app.register(uploadRoutes)
   for (const mod of routeModules()) app.register(mod)
   for (const f of features) if (f.routes) app.register(f.routes)
   return app
+}
+
+/**
+ * What the shell connects to beyond its own origin: the live channel (on the host the page was
+ * opened by, or the public address's), and the hosts of update packages named by address.
+ */
+function shellConnections(db: Db, req: FastifyRequest, opts: { pushPort?: number; publicUrl: string }): string[] {
+  const out: string[] = []
+  if (opts.pushPort) {
+    const page = opts.publicUrl ? new URL(opts.publicUrl) : new URL(`${req.protocol}://${req.host}`)
+    out.push(`${page.protocol === 'https:' ? 'wss' : 'ws'}://${page.hostname}:${opts.pushPort}`)
+  }
+  const packages = stmt(db, "SELECT DISTINCT apkpath FROM versions WHERE apkpath LIKE 'http%'").pluck().all() as string[]
+  for (const p of packages) {
+    try {
+      const origin = new URL(p).origin
+      if (/^https?:/.test(origin) && !out.includes(origin)) out.push(origin)
+    } catch {
+      // not an address: nothing to allow
+    }
+  }
+  return out
 }
 
 /** The configured public origin, checked: http(s) only, no path, query or fragment. */
@@ -111,20 +143,6 @@ function acceptJson(app: FastifyInstance): void {
   })
 }
 
-/** The client may be served from a dev server on another origin. */
-function allowCrossOrigin(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('access-control-allow-origin', '*')
-    reply.header('access-control-expose-headers', 'authorization')
-    if (req.method === 'OPTIONS') {
-      reply.header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      reply.header('access-control-allow-headers', 'Authorization, Content-Type, Idempotency-Key, X-Recorded-At')
-      reply.header('access-control-max-age', '600')
-      return reply.code(204).send()
-    }
-  })
-}
-
 function answer(reply: FastifyReply, status: number, code: number, message: string) {
   return reply.code(status).type('application/json; charset=utf-8').send({ code, message, data: null })
 }
@@ -134,11 +152,39 @@ const CLIENT_ERROR_TEXTS: Record<number, string> = {
   415: '请求格式错误：不支持的内容类型',
 }
 
+// A body too large is read to its end (up to these) before the 413 goes out: a client still
+// sending when the connection closes sees a reset instead of the answer.
+const DRAIN_MAX_BYTES = 64 * 1024 * 1024
+const DRAIN_MAX_MS = 15_000
+
+function drained(raw: IncomingMessage): Promise<void> {
+  if (raw.complete || raw.readableEnded || raw.destroyed) return Promise.resolve()
+  return new Promise((done) => {
+    let bytes = 0
+    const finish = () => {
+      clearTimeout(timer)
+      raw.off('data', count)
+      done()
+    }
+    const count = (chunk: Buffer) => {
+      bytes += chunk.length
+      if (bytes > DRAIN_MAX_BYTES) finish()
+    }
+    const timer = setTimeout(finish, DRAIN_MAX_MS)
+    raw.on('data', count)
+    raw.once('end', finish)
+    raw.once('close', finish)
+    raw.once('error', finish)
+    raw.resume()
+  })
+}
+
 function answerFailuresAsEnvelopes(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => answer(reply, 404, 404, '接口不存在'))
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+  app.setErrorHandler(async (err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof Refusal) return answer(reply, 200, err.code, err.message)
     const status = err.statusCode ?? 500
+    if (status === 413) await drained(req.raw)
     if (status >= 400 && status < 500) {
       const message = err instanceof BadRequest ? err.message : CLIENT_ERROR_TEXTS[status] ?? '请求格式错误'
       return answer(reply, status, status, message)

@@ -54,14 +54,24 @@ describe('long id lists', () => {
     expect(res.body.message).toContain(field)
   })
 
-  it.each(listRoutes)('%s answers a list at the bound at once, with a short message', async (path, _field, body) => {
-    const started = performance.now()
-    const res = await call(path, body(ids(MAX_IDS, 1_000_000)))
-    // removing repeats by search through the list took about 1.5 s for this many
-    expect(performance.now() - started).toBeLessThan(750)
-    expect(res.status).toBeLessThan(500)
-    expect(res.body.code).not.toBe(500)
-    expect(res.body.message.length).toBeLessThan(300)
+  it.each(listRoutes)('%s answers a list at the bound in time that grows with its length only', async (path, _field, body) => {
+    // the quickest of two tries, so that a pause of the loaded machine does not count
+    const timed = async (n: number) => {
+      let best = Infinity
+      for (let i = 0; i < 2; i++) {
+        const started = performance.now()
+        const res = await call(path, body(ids(n, 1_000_000)))
+        best = Math.min(best, performance.now() - started)
+        expect(res.status).toBeLessThan(500)
+        expect(res.body.code).not.toBe(500)
+        expect(res.body.message.length).toBeLessThan(300)
+      }
+      return best
+    }
+    const small = await timed(MAX_IDS / 5)
+    const large = await timed(MAX_IDS)
+    // five times the ids: about five times the time; removing repeats by search took some 25 times
+    expect(large / small).toBeLessThan(12)
   })
 
   it('lists assets for more departments than SQLite has variables', async () => {
@@ -195,6 +205,41 @@ describe('uploads', () => {
       expect(readdirSync(target.uploadDir)).toEqual([])
     } finally {
       await target.close()
+    }
+  })
+})
+
+describe('oversized bodies', () => {
+  /** Sends `size` bytes in pieces, as a phone on a slow network does; answers what came back, or the socket error. */
+  function slowPost(path: string, type: string, size: number): Promise<string> {
+    return new Promise((done) => {
+      let answer = ''
+      const socket = connect(Number(new URL(svc.url).port), '127.0.0.1', async () => {
+        socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: bearer ${demo}\r\nContent-Type: ${type}\r\nContent-Length: ${size}\r\n\r\n`)
+        const piece = Buffer.alloc(64 * 1024, 120)
+        for (let sent = 0; sent < size && !socket.destroyed; sent += piece.length) {
+          socket.write(piece)
+          await new Promise((r) => setTimeout(r, 2))
+        }
+      })
+      socket.on('data', (d) => {
+        answer += d
+        if (answer.includes('"data":null}')) socket.end()
+      })
+      socket.on('error', (err: NodeJS.ErrnoException) => done(`error ${err.code}`))
+      socket.on('close', () => done(answer))
+    })
+  }
+
+  it.each([
+    ['a JSON body', '/home', 'application/json'],
+    ['a text body', '/device/getlist', 'text/plain'],
+  ])('answer %s over the limit with the 413 envelope, never a reset', async (_name, path, type) => {
+    // before the body was read to its end, about half of these saw a reset
+    const answers = await Promise.all(Array.from({ length: 16 }, () => slowPost(path, type, 2 * 1024 * 1024)))
+    for (const a of answers) {
+      expect(a).toMatch(/^HTTP\/1\.1 413/)
+      expect(a).toContain('{"code":413,"message":"请求体过大","data":null}')
     }
   })
 })

@@ -8,6 +8,7 @@ import { availableParallelism } from 'node:os'
 import { dirname, resolve } from 'node:path'
 import { buildApp, DEFAULT_TOKEN_TTL_MS, publicOrigin } from './app'
 import { NewerDatabase, openDb, upgradeDatabase } from './database'
+import { corsOriginsFrom } from './headers'
 import { limitsFromEnv } from './limits'
 import { DEFAULT_HASH_CONCURRENCY } from './password'
 import { supervisePush } from './pushSupervisor'
@@ -32,6 +33,7 @@ const settings = {
   workers: workerCount(env.KELVORA_WORKERS),
   limits: settingOrExit(() => limitsFromEnv(env)),
   publicUrl: settingOrExit(() => publicOrigin(env.KELVORA_PUBLIC_URL)),
+  corsOrigins: settingOrExit(() => corsOriginsFrom(env.KELVORA_CORS_ORIGINS)),
   hashConcurrency: settingOrExit(() => wholeNumber('KELVORA_HASH_CONCURRENCY', DEFAULT_HASH_CONCURRENCY, 1)),
 }
 
@@ -88,6 +90,8 @@ async function serve(seedDb: boolean): Promise<() => Promise<void>> {
     demoPassword: settings.demoPassword,
     limits: settings.limits,
     publicUrl: settings.publicUrl,
+    corsOrigins: settings.corsOrigins,
+    pushPort: settings.pushPort,
     hashConcurrency: settings.hashConcurrency,
   })
   await app.listen({ host: settings.host, port: settings.port })

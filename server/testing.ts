@@ -68,7 +68,8 @@ export async function startTestService(
   const uploadDir = mkdtempSync(join(tmpdir(), 'kelvora-test-'))
   const { beforeListen, ...build } = opts
   const app = buildApp({
-    dbPath: ':memory:', uploadDir, seed: true, demoUser: 'demo', demoPassword: TEST_PASSWORD, logLevel: 'fatal', ...build,
+    // component tests run their pages on another origin than the service's
+    dbPath: ':memory:', uploadDir, seed: true, demoUser: 'demo', demoPassword: TEST_PASSWORD, logLevel: 'fatal', corsOrigins: ['*'], ...build,
     limits: { ...TEST_LIMITS, ...build.limits },
   })
   beforeListen?.(app)

@@ -2,7 +2,10 @@ import { inspect } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, TEST_PASSWORD, type TestService } from '../testing'
-import { CODE_INTERVAL_MS, CODE_TTL_MS } from './account'
+import { DEFAULT_LIMITS } from '../limits'
+import { CODE_TTL_MS } from './account'
+
+const CODE_INTERVAL_MS = DEFAULT_LIMITS.codeIntervalMs
 
 let svc: TestService
 const logged: string[] = []

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { atomic, stmt, timeText, type Db } from '../db'
 import type { Feature } from '../feature'
 import { jsonList, text, type Body } from '../fields'
-import { countEvent, countSince, DEFAULT_LIMITS, forgetEvents } from '../limits'
+import { countEvent, countSince, forgetEvents } from '../limits'
 import { hashPassword, verifyPassword } from '../password'
 import { bearerToken, fail, post, withMessage } from '../route'
 import { endSessions } from '../sessions'
@@ -14,8 +14,6 @@ import {
 } from '../../src/utils/accountRules'
 
 export const CODE_TTL_MS = 5 * 60_000
-/** The default least time between two codes for one mobile (a limit setting). */
-export const CODE_INTERVAL_MS = DEFAULT_LIMITS.codeIntervalMs
 export const CODE_MAX_FAILURES = 5
 const CODE_TYPES = ['register', 'resetpwd'] as const
 type CodeType = (typeof CODE_TYPES)[number]
