@@ -1,6 +1,7 @@
 // A check task kept on the phone for checking without network: the task record, all its asset
 // rows, and each asset's tag code (from the rows' `nfccode` where the service gives it, otherwise
 // looked up by fixed-asset number, at most 4 lookups at a time).
+import { toRaw } from 'vue'
 import { keptStore, type KeptStore } from '../platform/keptStore'
 import { sessionUser } from '../platform/session'
 import { loadTaskRows } from './check'
@@ -41,13 +42,10 @@ export async function keptTask(taskId: string): Promise<KeptTask | undefined> {
   }
 }
 
-function plain(t: KeptTask): KeptTask {
-  return JSON.parse(JSON.stringify(t)) as KeptTask
-}
-
 async function save(t: KeptTask): Promise<void> {
   t.savedAt = new Date().toISOString()
-  await tasks().set(keyOf(t.taskId), plain(t))
+  // the rows are plain JSON as they came from the service, so IndexedDB clones them as they are
+  await tasks().set(keyOf(t.taskId), { ...t, rows: toRaw(t.rows).map((r) => toRaw(r)) })
 }
 
 export interface Progress { done: number; total: number }
@@ -65,10 +63,15 @@ export async function downloadTask(taskId: string, onProgress: (p: Progress) => 
   const rows = got.rows as KeptRow[]
   const t: KeptTask = { user, taskId, info: got.task, rows, complete: false, savedAt: '' }
   for (const r of t.rows) if (!('nfccode' in r) && known.get(r.assets_id)) r.nfccode = known.get(r.assets_id)
-  // the rows alone already serve a code scanned by fixed-asset number
-  await save(t)
   // a row whose `nfccode` is there but empty is an asset without a tag: nothing to ask
   const missing = t.rows.filter((r) => !('nfccode' in r) || r.nfccode === undefined)
+  t.complete = missing.length === 0
+  // the rows alone already serve a code scanned by fixed-asset number
+  await save(t)
+  if (t.complete) {
+    onProgress({ done: t.rows.length, total: total(t.info, t.rows) })
+    return t
+  }
   let done = t.rows.length - missing.length
   const lookups = async (): Promise<void> => {
     for (let r = missing.shift(); r; r = missing.shift()) {

@@ -27,6 +27,7 @@ function tell(err: unknown): void {
 
 /** A kept task is fetched again when it is older than this, so its rows show others' checks too. */
 const KEPT_FOR_MS = 10 * 60000
+const KEEP_AFTER_MS = 2000
 const stale = (t: KeptTask | undefined): boolean => !t?.complete || !(Date.now() - Date.parse(t.savedAt) < KEPT_FOR_MS)
 
 export function useOfflineCheck(taskId: () => string) {
@@ -63,7 +64,8 @@ export function useOfflineCheck(taskId: () => string) {
         noteNetwork(true)
         // an open task opened online is kept whole in the background after its first page
         const open = res.code === 200 && Number((res.data as Fields | null)?.status) < 2
-        if (open && Number(b.page) === 1) void loadKept().then(() => { if (stale(kept.value)) void keepTask() })
+        // after a pause, so the first pages the user scrolls through come first
+        if (open && Number(b.page) === 1) setTimeout(() => void loadKept().then(() => { if (stale(kept.value)) void keepTask() }), KEEP_AFTER_MS)
         return res
       } catch (err) {
         if (!isTransportError(err)) throw err
