@@ -51,7 +51,7 @@ async function keepLogs(page: Page, user: string, t: ReturnType<typeof taskWithT
       const a = t.assets[i]
       const id = crypto.randomUUID()
       const record = {
-        id, key: id, kind: 'checkLog', user, title: `盘点记录 · ${a.devicename}`, createdAt: new Date(Date.now() - (n - i) * 1000).toISOString(), seq: i + 1,
+        id, kind: 'checkLog', user, title: `盘点记录 · ${a.devicename}`, createdAt: new Date(Date.now() - (n - i) * 1000).toISOString(), seq: i + 1,
         body: {
           checkspot_mid: t.checkspot_mid, checkspot_id: t.task, street_id: t.street_id, devices_id: '', status: 3, num: '', plan_num: '',
           content: '外壳破损', imgpath: ['kept-photo:0'], nfccode: a.nfccode, assets_id: a.assets_id, longitude: '', latitude: '', is_skip: 0,

@@ -21,6 +21,7 @@ import { benchTag } from './largeOrg'
 import { numberArg } from './args'
 import { median, renderTable, type Row } from './table'
 import { measureInteractions } from './interactions'
+import { measurePhoto } from './photo'
 import { measureHardening } from './hardening'
 import { measureOffline } from './offline'
 import { launchBrowser } from '../e2e/browser'
@@ -71,7 +72,7 @@ async function runOnce(): Promise<string> {
     }
     const med = (name: string): PageFigures => {
       const list = figures.get(name)!
-      return { score: median(list.map((f) => f.score)), lcp: median(list.map((f) => f.lcp)), tbt: median(list.map((f) => f.tbt)), cls: median(list.map((f) => f.cls)) }
+      return { score: median(list.map((f) => f.score)), lcp: median(list.map((f) => f.lcp)), tbt: median(list.map((f) => f.tbt)), cls: median(list.map((f) => f.cls)), benchmarkIndex: median(list.map((f) => f.benchmarkIndex)) }
     }
     const ref = med(pages[0][0])
     rows.push(...pages.map(([name]) => ({ kind: 'lighthouse' as const, name, ...med(name), lcpRatio: med(name).lcp / ref.lcp })))
@@ -83,6 +84,7 @@ async function runOnce(): Promise<string> {
         rows.push({ kind: 'size', name, ...totals(await startLoads(phone, service.url, storage)) })
       }
       rows.push(...await measureInteractions(phone, service.url, session, org))
+      rows.push(await measurePhoto(phone, service.url, session).catch((e: Error) => ({ kind: 'photo' as const, name: 'a 12-megapixel camera photo', error: e.message })))
       rows.push(...await measureOffline(phone))
     } finally {
       await phone.close()

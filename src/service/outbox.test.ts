@@ -179,7 +179,7 @@ describe('answers that settle a record', () => {
     expect(box.waitingCount()).toBe(1)
   })
 
-  it('需确认 → 继续 sends that record once with is_skip 1 and a key of its own', async () => {
+  it('需确认 → 继续 sends that record once with is_skip 1 and its own key again', async () => {
     const box = outbox()
     const t = newTask()
     const r = await keepOffline(box, checkLog(t, t.outside))
@@ -188,7 +188,7 @@ describe('answers that settle a record', () => {
     await box.proceed(r.id)
     expect(sent).toHaveLength(2)
     expect(sent[1].body.is_skip).toBe(1)
-    expect(sent[1].options.idempotencyKey).not.toBe(r.id)
+    expect(sent[1].options.idempotencyKey).toBe(r.id)
     expect(stateOf(box, r.id)?.state).toBe('sent')
     expect(one<{ c: number }>('SELECT COUNT(*) AS c FROM check_logs WHERE task_id = ? AND device_id = ? AND is_skip = 1', t.task, t.outside.id).c).toBe(1)
   })

@@ -3,7 +3,8 @@
 // made, under the session of the user who made them. Only transport failures are tried again by
 // themselves; an answer from the service settles a record.
 import { markRaw, reactive, toRaw } from 'vue'
-import { isQuotaError, keptStore, newId, type KeptStore } from '../platform/keptStore'
+import { isQuotaError, keptStore, type KeptStore } from '../platform/keptStore'
+import { newRecordId } from '../platform/recordId'
 import { localPhoto } from '../platform/localPhotos'
 import { browserOffline, noteNetwork } from '../platform/network'
 import { isTransportError } from './transportError'
@@ -23,10 +24,8 @@ export const stateTexts: Record<RecordState, string> = {
 export interface KeptPhoto { blob: Blob; name: string; address?: string }
 
 export interface KeptRecord {
-  /** The record's own id; also its first `Idempotency-Key`. */
+  /** The record's own id, sent as `Idempotency-Key` on every attempt. */
   id: string
-  /** `Idempotency-Key` of the next attempt: a new one once the user agrees to a question. */
-  key: string
   kind: RecordKind
   /** Whose record: sent only under this user's session. */
   user: string
@@ -88,6 +87,8 @@ function withAddresses(r: KeptRecord): Fields {
 }
 
 export interface FieldWrite {
+  /** The write's id when the screen already gave it one (a resend after the user's consent). */
+  id?: string
   kind: RecordKind
   body: Fields
   photoField: string
@@ -151,7 +152,7 @@ export function createOutbox(deps: OutboxDeps) {
   async function keep(w: FieldWrite, id: string, createdAt: string, photos: KeptPhoto[], body: Fields): Promise<KeptRecord> {
     await load()
     const r: KeptRecord = {
-      id, key: id, kind: w.kind, user: deps.user(), title: w.title, createdAt, seq: ++seq,
+      id, kind: w.kind, user: deps.user(), title: w.title, createdAt, seq: ++seq,
       body, photoField: w.photoField, photos, state: 'waiting', taskId: w.taskId, liveDue: w.live,
     }
     await save(r)
@@ -175,12 +176,12 @@ export function createOutbox(deps: OutboxDeps) {
    * later when the network fails it. An answer of the service goes back to the screen as it is.
    */
   async function submit(w: FieldWrite): Promise<WriteResult> {
-    const id = newId()
+    const id = w.id ?? newRecordId()
     const createdAt = new Date().toISOString()
     const { list, photos } = keepPhotos(w.body[w.photoField])
     const body: Fields = { ...w.body, [w.photoField]: list }
     const attempt: KeptRecord = {
-      id, key: id, kind: w.kind, user: deps.user(), title: w.title, createdAt, seq: 0, body, photoField: w.photoField, photos, state: 'sending',
+      id, kind: w.kind, user: deps.user(), title: w.title, createdAt, seq: 0, body, photoField: w.photoField, photos, state: 'sending',
     }
     if (!browserOffline()) {
       try {
@@ -219,7 +220,7 @@ export function createOutbox(deps: OutboxDeps) {
     await save(r)
     try {
       const refused = await uploadPhotos(r)
-      const answer = refused ?? (await deps.send(r.kind, withAddresses(r), { background: true, idempotencyKey: r.key, recordedAt: r.createdAt }))
+      const answer = refused ?? (await deps.send(r.kind, withAddresses(r), { background: true, idempotencyKey: r.id, recordedAt: r.createdAt }))
       noteNetwork(true)
       if (answer.code === 200 && !refused) {
         r.state = 'sent'
@@ -270,12 +271,15 @@ export function createOutbox(deps: OutboxDeps) {
     return running
   }
 
-  /** The user's "继续" on a question: that record alone, with `is_skip` 1 and a key of its own. */
+  /**
+   * The user's "继续" on a question: that record alone, with `is_skip` 1 and the same key (the
+   * refused attempt wrote nothing, and the service keeps no answer for it).
+   */
   async function proceed(id: string): Promise<void> {
     const r = records.get(id)
     if (!r || r.state !== 'confirm') return
     await running
-    await save({ ...r, skip: true, key: newId(), state: 'waiting' })
+    await save({ ...r, skip: true, state: 'waiting' })
     await sendOne(records.get(id)!)
   }
 

@@ -33,8 +33,9 @@ export async function submitRequest(record: RequestRecord, required: Record<stri
     tip({ title: missing })
     return
   }
-  await toast({ title: '提示', content: '是否确定提交？' }, () => {
+  await toast({ title: '提示', content: '是否确定提交？' }, async () => {
+    // the outbox gives the request its id (Idempotency-Key) and keeps it when the network fails it
     const title = record.objtype === REPAIR ? '维修申请' : '封存报废'
-    void submitForm({ kind: 'request', body: { ...record, imgpath: [...record.imgpath] }, photoField: 'imgpath', title }, listUrl)
+    await submitForm({ kind: 'request', body: { ...record, imgpath: [...record.imgpath] }, photoField: 'imgpath', title }, listUrl)
   })
 }
