@@ -262,3 +262,24 @@ describe('optional headers', () => {
     }
   })
 })
+
+describe('loading the kept records', () => {
+  it.each([
+    ['an accepted record older than a day is left out', 'sent', 25, false],
+    ['an accepted record of today stays listed', 'sent', 2, true],
+    ['a refused record stays however old', 'failed', 72, true],
+    ['a waiting record stays however old', 'waiting', 72, true],
+  ] as const)('%s', async (_name, state, hoursAgo, listed) => {
+    const store = memoryStore<KeptRecord>()
+    const user = sessionUser()
+    const r: KeptRecord = {
+      id: 'r1', kind: 'checkLog', user, title: 'x', createdAt: new Date(Date.now() - hoursAgo * 3600_000).toISOString(), seq: 1,
+      body: {}, photoField: 'imgpath', photos: [], state,
+    }
+    await store.set(r.id, r)
+    const box = createOutbox({ store, send: async () => ({ code: 200, message: '', data: null }), upload: async () => ({ code: 200, message: '', data: '' }), user: sessionUser, live: async () => true })
+    await box.load()
+    expect(box.mine().map((x) => x.id)).toEqual(listed ? ['r1'] : [])
+    await expect(store.get('r1')).resolves.toEqual(listed ? r : undefined)
+  })
+})

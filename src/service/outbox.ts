@@ -64,6 +64,8 @@ export interface OutboxDeps {
 
 const PHOTO = 'kept-photo:'
 const SKIP_CODE = 1207
+/** How long an accepted record stays on the list of kept records. */
+const SENT_SHOWN_MS = 24 * 3600_000
 /** A frame the live channel could not take is tried again this much later. */
 const LIVE_RETRY_MS = 5000
 
@@ -114,7 +116,13 @@ export function createOutbox(deps: OutboxDeps) {
 
   function load(): Promise<void> {
     loaded ??= store.values().then((list) => {
+      const shownUntil = Date.now() - SENT_SHOWN_MS
       for (const r of list) {
+        // accepted records are listed as 已上传 for a day, then left out
+        if (r.state === 'sent' && !r.liveDue && Date.parse(r.createdAt) < shownUntil) {
+          void store.del(r.id).catch(() => undefined)
+          continue
+        }
         // a send cut short by a closed page is waiting again
         if (r.state === 'sending') r.state = 'waiting'
         records.set(r.id, markRaw(r))
