@@ -21,8 +21,10 @@ import { benchTag } from './largeOrg'
 import { numberArg } from './args'
 import { median, renderTable, type Row } from './table'
 import { measureInteractions } from './interactions'
+import { measureContinuous } from './continuous'
 import { measurePhoto } from './photo'
 import { measureHardening } from './hardening'
+import { measureAccessibility } from './accessibility'
 import { measureOffline } from './offline'
 import { launchBrowser } from '../e2e/browser'
 import { addRun, currentLoad, startResults } from './results'
@@ -76,6 +78,7 @@ async function runOnce(): Promise<string> {
     }
     const ref = med(pages[0][0])
     rows.push(...pages.map(([name]) => ({ kind: 'lighthouse' as const, name, ...med(name), lcpRatio: med(name).lcp / ref.lcp })))
+    rows.push(...await measureAccessibility(chrome, service.url, session))
 
     console.log('screen timings with 4x CPU throttling …')
     const phone = await launchBrowser()
@@ -84,6 +87,7 @@ async function runOnce(): Promise<string> {
         rows.push({ kind: 'size', name, ...totals(await startLoads(phone, service.url, storage)) })
       }
       rows.push(...await measureInteractions(phone, service.url, session, org))
+      rows.push(...await measureContinuous(phone, service.url, session, org))
       rows.push(await measurePhoto(phone, service.url, session).catch((e: Error) => ({ kind: 'photo' as const, name: 'a 12-megapixel camera photo', error: e.message })))
       rows.push(...await measureOffline(phone))
     } finally {
