@@ -61,6 +61,7 @@ function signInStorm(url: string, seconds: number): { done: Promise<{ answered: 
 const rssMb = (pid: number): number => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024
 
 async function listMemory(dir: string): Promise<Row> {
+  mkdirSync(dir, { recursive: true })
   const org = buildLargeDb(dir, 20_000)
   const svc = await startServiceProcess(dir, org.dbPath, { KELVORA_WORKERS: '1' })
   try {
