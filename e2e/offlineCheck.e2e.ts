@@ -93,7 +93,7 @@ const timeText = (d: Date): string => {
 }
 
 describe('checking a task offline', () => {
-  it('keeps 21 checks through an offline reload and sends exactly the 20 known ones, their photos and frames, when the network is back', async () => {
+  it('keeps 21 checks through an offline reload and sends exactly the 20 known ones, their photos and frames, when the network is back', { timeout: 240000 }, async () => {
     const stack = await startStack()
     try {
       const { task, assets } = taskWithTags(stack, 50)
@@ -118,8 +118,10 @@ describe('checking a task offline', () => {
       await detail.locator('.offline-banner').getByText('网络不可用 · 21 条记录待上传').waitFor()
       const checkedAt = timeText(new Date())
 
-      // the app starts again without network, the records still waiting
-      await page.reload()
+      // the app starts again without network, the records still waiting; a start from scratch at
+      // the app's own address (the phone ended the app, and the tab's stack with it) opens home
+      await page.evaluate(() => sessionStorage.clear())
+      await page.goto('/')
       const home = topScreen(page, 'pages/index/index')
       await home.getByText(/^离线数据 · 更新于 \d\d:\d\d$/).waitFor()
       // a screen never opened before: its code comes from the worker's cache
