@@ -163,21 +163,32 @@ async function checkTaskPage20(page: Page): Promise<number> {
 
 export async function measureInteractions(browser: Browser, url: string, session: Record<string, unknown>, org: BenchOrg): Promise<Row[]> {
   const rows: Row[] = []
+  // a step that fails (on a loaded machine a wait can run out) is a row saying so; the run goes on
+  const attempt = async (kind: 'timing' | 'frames', name: string, measure: () => Promise<Row>): Promise<void> => {
+    rows.push(await measure().catch((e: Error) => ({ kind, name, error: e.message.split('\n')[0] })))
+  }
   const page = await benchPhone(browser, url, session, 4, installFakeNfc)
   try {
-    const reads = await tagReadTimes(page, boundAssets(org, 11))
-    rows.push({ kind: 'timing', name: `tag read on 绑定资产 to the form filled (median of ${reads.length})`, ms: median(reads), target: 150 })
+    await attempt('timing', 'tag read on 绑定资产 to the form filled', async () => {
+      const reads = await tagReadTimes(page, boundAssets(org, 11))
+      return { kind: 'timing', name: `tag read on 绑定资产 to the form filled (median of ${reads.length})`, ms: median(reads), target: 150 }
+    })
     await page.goBack()
-    const firstPage: number[] = []
-    for (let i = 0; i < 5; i++) firstPage.push(await listFirstPage(page))
-    rows.push({ kind: 'timing', name: 'asset list: touch to first page on screen (median of 5)', ms: median(firstPage), target: 300 })
-    rows.push({ kind: 'timing', name: 'check task of 2,000 assets: the 20th page, from the scroll to on screen', ms: await checkTaskPage20(page), target: 300 })
+    await attempt('timing', 'asset list: touch to first page on screen (median of 5)', async () => {
+      const firstPage: number[] = []
+      for (let i = 0; i < 5; i++) firstPage.push(await listFirstPage(page))
+      return { kind: 'timing', name: 'asset list: touch to first page on screen (median of 5)', ms: median(firstPage), target: 300 }
+    })
+    const task = 'check task of 2,000 assets: the 20th page, from the scroll to on screen'
+    await attempt('timing', task, async () => ({ kind: 'timing', name: task, ms: await checkTaskPage20(page), target: 300 }))
     await page.goBack()
     await page.goBack()
     for (const cpu of [1, 4]) {
-      const p = cpu === 4 ? page : await benchPhone(browser, url, session, cpu)
-      rows.push({ kind: 'frames', name: `asset list after 50 pages, 4 s of scrolling (CPU ${cpu}x)`, ...await longListFrames(p) })
-      if (p !== page) await p.context().close()
+      const name = `asset list after 50 pages, 4 s of scrolling (CPU ${cpu}x)`
+      // each on a phone of its own, started at home
+      const p = await benchPhone(browser, url, session, cpu)
+      await attempt('frames', name, async () => ({ kind: 'frames', name, ...await longListFrames(p) }))
+      await p.context().close()
     }
   } finally {
     await page.context().close()

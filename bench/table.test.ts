@@ -20,6 +20,11 @@ describe('bench table', () => {
       { kind: 'timing', name: 'list first page', ms: 120, target: 300 },
       { kind: 'load', name: '/device/getlist', rps: 5000, p99: 4, errors: 3 },
       { kind: 'load', name: '/device/scandevice', error: '404 not found' },
+      { kind: 'photo', name: 'photo fits', ms: 3999, picked: 4e6, sent: 399 * 1024, width: 1200, height: 1600, upright: true },
+      { kind: 'photo', name: 'photo slow', ms: 4000, picked: 4e6, sent: 100 * 1024, width: 1600, height: 1200, upright: true },
+      { kind: 'photo', name: 'photo heavy', ms: 1000, picked: 4e6, sent: 400 * 1024, width: 1600, height: 1200, upright: true },
+      { kind: 'photo', name: 'photo sideways', ms: 1000, picked: 4e6, sent: 100 * 1024, width: 1600, height: 1200, upright: false },
+      { kind: 'photo', name: 'photo unscaled', ms: 1000, picked: 4e6, sent: 100 * 1024, width: 4000, height: 3000, upright: true },
     ], { runs: 3, assets: 100000 })
     const verdict = (measure: string): string => table.split('\n').find((l) => l.startsWith(`| ${measure}`))!.split('|')[4].trim()
     // sign-in must score 100, with TBT under 100 ms and CLS under 0.01; home 98
@@ -37,5 +42,7 @@ describe('bench table', () => {
     expect(verdict('list first page')).toBe('met')
     expect(verdict('/device/getlist: p99')).toBe('**missed**')
     expect(verdict('/device/scandevice')).toBe('**missed**')
+    expect(verdict('photo fits')).toBe('met')
+    for (const m of ['photo slow', 'photo heavy', 'photo sideways', 'photo unscaled']) expect(verdict(m), m).toBe('**missed**')
   })
 })

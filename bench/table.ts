@@ -7,8 +7,9 @@ export type Row =
   | { kind: 'timing'; name: string; ms: number; target: number }
   | { kind: 'frames'; name: string; longFrames: number; worstMs: number; frames: number }
   | { kind: 'load'; name: string; rps: number; p99: number; errors: number }
+  | { kind: 'photo'; name: string; ms: number; picked: number; sent: number; width: number; height: number; upright: boolean }
   | { kind: 'measure'; name: string; figure: string; target: string; met: boolean }
-  | { kind: 'load' | 'timing' | 'frames'; name: string; error: string }
+  | { kind: 'load' | 'timing' | 'frames' | 'photo'; name: string; error: string }
 
 export function median(values: number[]): number {
   const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
@@ -21,6 +22,8 @@ const LIGHTHOUSE_TARGETS: Record<string, { score: number; ratio: number; tbt: nu
   'sign-in': { score: 100, ratio: 1.2, tbt: 100, cls: 0.01 },
   'home (signed in)': { score: 98, ratio: 1.3, tbt: 100, cls: 0.01 },
 }
+
+const PHOTO = { ms: 4000, sentKb: 400, longSide: 1600 }
 
 const ok = (pass: boolean): string => (pass ? 'met' : '**missed**')
 const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`
@@ -56,6 +59,10 @@ export function renderTable(rows: Row[], meta: { runs: number; assets: number; w
       line(r.name, r.figure, r.target, r.target ? ok(r.met) : '')
     } else if (r.kind === 'frames') {
       line(r.name, `${r.longFrames} frames over 50 ms of ${r.frames} (worst ${ms(r.worstMs)})`, 'none', ok(r.longFrames === 0))
+    } else if (r.kind === 'photo') {
+      const fits = Math.max(r.width, r.height) === PHOTO.longSide
+      line(r.name, `${ms(r.ms)} from the pick to the tile; ${kb(r.sent)} sent of ${(r.picked / 1024 / 1024).toFixed(1)} MB; stored ${r.width} × ${r.height}${r.upright ? ', upright' : ', not upright'}`,
+        `< ${PHOTO.ms} ms, < ${PHOTO.sentKb} KB, ${PHOTO.longSide} px long side, upright`, ok(r.ms < PHOTO.ms && r.sent < PHOTO.sentKb * 1024 && fits && r.upright))
     } else {
       line(`${r.name}: requests per second`, String(Math.round(r.rps)))
       line(`${r.name}: p99 latency`, `${r.p99} ms${r.errors ? ` (${r.errors} failed requests)` : ''}`, '< 10 ms', ok(r.p99 < 10 && r.errors === 0))

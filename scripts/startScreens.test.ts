@@ -2,46 +2,66 @@ import { describe, expect, it } from 'vitest'
 import { startScript } from './startScreens'
 
 const screens = {
-  login: { path: 'pages/login/login', files: ['assets/login.js'] },
-  home: { path: 'pages/index/index', files: ['assets/home.js', 'assets/home.css', 'static/img/home.png'] },
+  login: { path: 'pages/login/login', picture: 'static/img/login.jpg', files: ['assets/login.js'] },
+  home: { path: 'pages/index/index', picture: 'static/img/home.png', files: ['assets/home.js', 'assets/home.css'] },
 }
+const entry = { entry: './assets/main.js', entryImports: ['./assets/vendor.js'] }
 
-// Runs the inline script against a tiny stand-in of the page: the frame it picks and the links it adds.
-function run(stored: string | null, pathname = '/', base = './'): { frame: string | undefined; links: Array<Record<string, string>> } {
-  const links: Array<Record<string, string>> = []
+type El = Record<string, string> & { setAttribute(k: string, v: string): void }
+
+// Runs the inline script against a tiny stand-in of the page: the frame it picks and what it
+// adds to the head, before the first paint (`early`) and after it (`late`).
+function run(stored: string | null, pathname = '/', base = './'): { frame: string | undefined; early: Array<Record<string, string>>; late: Array<Record<string, string>> } {
+  const added: El[] = []
+  let painted = -1
   const attributes: Record<string, string> = {}
-  const element = (): Record<string, string> & { setAttribute(k: string, v: string): void } => {
-    const el = { setAttribute: (k: string, v: string) => { (el as Record<string, unknown>)[k] = v } } as Record<string, string> & { setAttribute(k: string, v: string): void }
+  const element = (): El => {
+    const el = { setAttribute: (k: string, v: string) => { (el as Record<string, unknown>)[k] = v } } as El
     return el
   }
   const document = {
     createElement: element,
-    head: { appendChild: (l: Record<string, string>) => links.push(l) },
+    head: { appendChild: (l: El) => added.push(l) },
     documentElement: { setAttribute: (k: string, v: string) => { attributes[k] = v } },
+    getElementById: () => null,
   }
   const localStorage = { getItem: () => stored }
-  new Function('document', 'localStorage', 'location', startScript({ base, screens }))(document, localStorage, { pathname })
-  return { frame: attributes['data-start'], links: links.map(({ setAttribute: _s, ...l }) => ({ ...l }) as Record<string, string>) }
+  const frames: Array<() => void> = []
+  const timers: Array<() => void> = []
+  new Function('document', 'localStorage', 'location', 'requestAnimationFrame', 'setTimeout', startScript({ base, screens, ...entry }))(
+    document, localStorage, { pathname }, (fn: () => void) => frames.push(fn), (fn: () => void) => timers.push(fn),
+  )
+  painted = added.length
+  // the page paints, then the timers run (the one after the frame and the fallback)
+  frames.forEach((fn) => fn())
+  while (timers.length) timers.shift()!()
+  const plain = (l: El) => Object.fromEntries(Object.entries(l).filter(([k]) => k !== 'setAttribute')) as Record<string, string>
+  return { frame: attributes['data-start'], early: added.slice(0, painted).map(plain), late: added.slice(painted).map(plain) }
 }
 
 const session = JSON.stringify({ token: 'abc' })
 
 describe('start script', () => {
   it.each([
-    ['no session', null, ['./assets/login.js']],
-    ['a session without token', JSON.stringify({ nickname: 'x' }), ['./assets/login.js']],
-    ['a damaged record', '{not json', ['./assets/login.js']],
-    ['a session', session, ['./assets/home.js', './assets/home.css', './static/img/home.png']],
-  ])('with %s fetches the screen the app will start on', (_name, stored, hrefs) => {
-    expect(run(stored).links.map((l) => l.href)).toEqual(hrefs)
+    ['no session', null, 'login', ['./assets/login.js']],
+    ['a session without token', JSON.stringify({ nickname: 'x' }), 'login', ['./assets/login.js']],
+    ['a damaged record', '{not json', 'login', ['./assets/login.js']],
+    ['a session', session, 'home', ['./assets/home.js', './assets/home.css']],
+  ])('with %s starts on the %s frame and fetches that screen\'s code', (_name, stored, frame, hrefs) => {
+    const r = run(stored)
+    expect(r.frame).toBe(frame)
+    expect(r.late.map((l) => l.href ?? l.src)).toEqual(['./assets/vendor.js', ...hrefs, './assets/main.js'])
   })
 
-  it('asks for code, styles and pictures the way the page will use them, the picture first of all', () => {
-    expect(run(session).links).toEqual([
+  it('before the first paint fetches only the frame\'s picture, first of all; the code comes after', () => {
+    const r = run(session)
+    // pictures are fetched without CORS by <img> and CSS backgrounds; so is their preload
+    expect(r.early).toEqual([{ rel: 'preload', as: 'image', fetchpriority: 'high', href: './static/img/home.png' }])
+    expect(r.late).toEqual([
+      { rel: 'modulepreload', crossOrigin: '', href: './assets/vendor.js' },
       { rel: 'modulepreload', crossOrigin: '', href: './assets/home.js' },
       { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/home.css' },
-      // pictures are fetched without CORS by <img> and CSS backgrounds; so is their preload
-      { rel: 'preload', as: 'image', fetchpriority: 'high', href: './static/img/home.png' },
+      { type: 'module', crossOrigin: '', src: './assets/main.js' },
     ])
   })
 
@@ -63,7 +83,9 @@ describe('start script', () => {
   ])('stored %s at %s (base %s) shows the frame %s', (stored, pathname, base, frame) => {
     const r = run(stored, pathname, base)
     expect(r.frame).toBe(frame)
-    if (!frame) expect(r.links).toEqual([])
-    else expect(r.links[0].href.startsWith(base === './' ? './' : base)).toBe(true)
+    // the app starts in every case, once
+    expect(r.late.filter((l) => l.type === 'module')).toHaveLength(1)
+    if (!frame) expect([...r.early, ...r.late].map((l) => l.href ?? l.src)).toEqual(['./assets/vendor.js', './assets/main.js'])
+    else expect(r.early[0].href.startsWith(base === './' ? './' : base)).toBe(true)
   })
 })

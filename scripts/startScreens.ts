@@ -1,10 +1,10 @@
 // The start screens drawn by index.html itself.
 // At build time the first frames of the sign-in and home screens are rendered from their own
 // components (a server-side build of src/shell/startFrames.ts) and written into index.html as
-// templates, with the styles they need inline. The start script in <head> picks the frame from
-// the stored session and the address (none for any other screen's address) and fetches that
-// screen's code and picture at once; a small script after the templates puts the chosen frame
-// into the splash, where it stays, inert, until the app takes it over (src/platform/startFrame.ts).
+// templates, with the styles they need inline. The start script after them picks the frame from
+// the stored session and the address (none for any other screen's address), puts it into the
+// splash, where it stays, inert, until the app takes it over (src/platform/startFrame.ts), and
+// starts the app's code once the page has painted.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -53,42 +53,47 @@ export function screenFiles(bundle: OutputBundle, source: string): string[] {
 export interface StartScriptOptions {
   /** The build's base: absolute ("/", "/app/") or relative ("./"). */
   base: string
-  /** Screen path and the files to fetch at once, per frame. */
-  screens: Record<FrameName, { path: string; files: string[] }>
+  /** Per frame: its screen path, its picture and the code files of its screen. */
+  screens: Record<FrameName, { path: string; picture: string; files: string[] }>
+  /** The entry script and the modules it imports, addresses as index.html names them. */
+  entry: string
+  entryImports: string[]
 }
 
 /**
- * The inline start script. The frame is the screen the app will show: at the app's own address
- * the sign-in screen without a session and home with one; at the sign-in or home address only
- * when the session agrees; at any other address none (the splash stays plain).
+ * The inline start script, right after the frames' templates.
+ * The frame is the screen the app will show: at the app's own address the sign-in screen without
+ * a session and home with one; at the sign-in or home address only when the session agrees; at
+ * any other address none (the splash stays plain). The frame's picture is fetched at once; the
+ * code only once the page has painted (so that its first paint and largest paint wait for
+ * nothing but the page and the picture), then the entry runs.
+ * Until the app takes the frame over, its form cannot be sent: Enter and the buttons do nothing,
+ * links go nowhere; typed fields are marked, so that the app knows which to take.
  */
-export function startScript({ base, screens }: StartScriptOptions): string {
+export function startScript({ base, screens, entry, entryImports }: StartScriptOptions): string {
   const absolute = base.startsWith('/')
   const prefix = absolute ? base : './'
   const files = { login: screens.login.files, home: screens.home.files }
-  return `(function(){var t='';try{t=(JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'null')||{}).token||''}catch(e){}` +
+  const pictures = { login: screens.login.picture, home: screens.home.picture }
+  return `(function(){var d=document,t='';try{t=(JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'null')||{}).token||''}catch(e){}` +
+    `var link=function(h,rel,as,cors){var l=d.createElement('link');l.rel=rel;if(as)l.as=as;if(cors)l.crossOrigin='';l.href=h;if(as==='image')l.setAttribute('fetchpriority','high');d.head.appendChild(l)};` +
     `var p=location.pathname,b=${JSON.stringify(base)},a;` +
     (absolute ? `a=p.indexOf(b)===0?p.slice(b.length):'#';` : `a=p.slice(p.lastIndexOf('/')+1);`) +
     `a=a.replace(/^index\\.html$/,'').replace(/\\/+$/,'');` +
     `var f=a===''?(t?'home':'login'):a===${JSON.stringify(screens.login.path)}&&!t?'login':a===${JSON.stringify(screens.home.path)}&&t?'home':'';` +
-    `if(!f)return;document.documentElement.setAttribute('data-start',f);` +
-    `(${JSON.stringify(files)})[f].forEach(function(h){var l=document.createElement('link');var js=/\\.js$/.test(h);l.rel=js?'modulepreload':'preload';` +
-    `if(!js){l.as=/\\.css$/.test(h)?'style':'image';if(l.as==='image')l.setAttribute('fetchpriority','high')}` +
-    `if(!/^static\\//.test(h))l.crossOrigin='';l.href=${JSON.stringify(prefix)}+h;document.head.appendChild(l)})})()`
-}
-
-/**
- * Puts the chosen frame into the splash. Until the app takes over, the frame's form cannot be
- * sent: Enter and the buttons do nothing, links do not go anywhere; typed fields are marked so
- * that the app knows which to take.
- */
-export function frameScript(): string {
-  return `(function(){var f=document.documentElement.getAttribute('data-start'),t=f&&document.getElementById('start-'+f),s=document.getElementById('splash');` +
-    `if(!t||!s)return;s.textContent='';s.setAttribute('data-frame',t.getAttribute('data-path'));s.appendChild(t.content.cloneNode(true));` +
-    `var stop=function(e){e.preventDefault()},mark=function(e){if(e.target&&e.target.setAttribute)e.target.setAttribute('data-typed','')};` +
-    `s.addEventListener('submit',stop,true);s.addEventListener('input',mark,true);s.addEventListener('change',mark,true);` +
-    `s.addEventListener('keydown',function(e){if(e.key==='Enter')e.preventDefault()},true);` +
-    `s.addEventListener('click',function(e){var x=e.target;if(x&&x.closest&&x.closest('a[href],button,[type=submit]'))e.preventDefault()},true)})()`
+    `var go=function(){if(go.done)return;go.done=1;` +
+    `${JSON.stringify(entryImports)}.forEach(function(h){link(h,'modulepreload','',1)});` +
+    `if(f)(${JSON.stringify(files)})[f].forEach(function(h){var js=/\\.js$/.test(h);link(${JSON.stringify(prefix)}+h,js?'modulepreload':'preload',js?'':'style',1)});` +
+    `var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=${JSON.stringify(entry)};d.head.appendChild(m)};` +
+    // after the next paint; a page that does not paint (hidden) starts all the same
+    `requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,200);` +
+    `if(!f)return;d.documentElement.setAttribute('data-start',f);link(${JSON.stringify(prefix)}+(${JSON.stringify(pictures)})[f],'preload','image');` +
+    `var s=d.getElementById('splash'),tp=d.getElementById('start-'+f);if(!s||!tp)return;` +
+    `s.textContent='';s.setAttribute('data-frame',tp.getAttribute('data-path'));s.appendChild(tp.content.cloneNode(true));` +
+    `var on=function(n,fn){s.addEventListener(n,fn,true)},mark=function(e){if(e.target&&e.target.setAttribute)e.target.setAttribute('data-typed','')};` +
+    `on('submit',function(e){e.preventDefault()});on('input',mark);on('change',mark);` +
+    `on('keydown',function(e){if(e.key==='Enter')e.preventDefault()});` +
+    `on('click',function(e){var x=e.target;if(x&&x.closest&&x.closest('a[href],button,[type=submit]'))e.preventDefault()})})()`
 }
 
 /** Builds the frames' module for the server and renders every frame with it. */
@@ -117,7 +122,7 @@ function cssOf(bundle: OutputBundle, file: string): string {
   return typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
 }
 
-/** index.html with the entry's styles and the frames' styles inline, the templates and scripts. */
+/** index.html with the styles inline, the frames' templates and the start script after them. */
 export function writeFrames(html: string, bundle: OutputBundle, base: string, frames: RenderedFrame[]): string {
   const styles: string[] = []
   // the entry's stylesheet would hold the first paint for one more request: it goes inline
@@ -125,19 +130,30 @@ export function writeFrames(html: string, bundle: OutputBundle, base: string, fr
     styles.push(cssOf(bundle, file))
     return ''
   })
+  // the entry and its imports are fetched by the start script, after the first paint
+  let entry = ''
+  html = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => {
+    entry = src
+    return ''
+  })
+  if (!entry) throw new Error('index.html has no entry script')
+  const entryImports: string[] = []
+  html = html.replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_m, href: string) => {
+    entryImports.push(href)
+    return ''
+  })
   const screens = {} as StartScriptOptions['screens']
   for (const f of frames) {
     const files = screenFiles(bundle, f.source)
     for (const css of files.filter((x) => x.endsWith('.css'))) styles.push(cssOf(bundle, css))
-    screens[f.name] = { path: f.path, files: [...files, PICTURES[f.name]] }
+    screens[f.name] = { path: f.path, picture: PICTURES[f.name], files }
   }
-  const head = `<style>${[...new Set(styles)].join('')}</style>\n    <script>${startScript({ base, screens })}</script>\n  </head>`
   const templates = frames.map((f) => `<template id="start-${f.name}" data-path="${f.path}">${f.html}</template>`).join('')
   const splash = /<div id="splash">[\s\S]*?<\/div>/
   if (!splash.test(html)) throw new Error('index.html has no splash to hold the start frames')
   return html
-    .replace('</head>', head)
-    .replace(splash, (m) => `${m}\n    ${templates}\n    <script>${frameScript()}</script>`)
+    .replace('</head>', `  <style>${[...new Set(styles)].join('')}</style>\n  </head>`)
+    .replace(splash, (m) => `${m}\n    ${templates}\n    <script>${startScript({ base, screens, entry, entryImports })}</script>`)
 }
 
 export function startScreens(opts: { plugins: () => PluginOption[] }): Plugin {

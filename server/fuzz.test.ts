@@ -161,5 +161,5 @@ describe('fuzzing every route', () => {
     } finally {
       db.close()
     }
-  }, 60_000)
+  }, 180_000) // about 5 s alone; the time-out only guards against a hang on a busy machine
 })

@@ -38,3 +38,6 @@ export const pdfTitle: string = env.VITE_PDF_TITLE || '文档'
 
 /** Address of the map tiles; {z}/{x}/{y} are filled by the map view. */
 export const mapTileUrl: string = env.VITE_MAP_TILES || ''
+
+/** Photos are scaled before upload so that their long side is at most this many pixels. */
+export const photoLongSide: number = Number(env.VITE_PHOTO_LONG_SIDE) > 0 ? Number(env.VITE_PHOTO_LONG_SIDE) : 1600

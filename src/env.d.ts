@@ -13,4 +13,5 @@ interface ImportMetaEnv {
   readonly VITE_PRIVACY_URL?: string
   readonly VITE_PDF_TITLE?: string
   readonly VITE_MAP_TILES?: string
+  readonly VITE_PHOTO_LONG_SIDE?: string
 }

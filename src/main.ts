@@ -14,5 +14,9 @@ app.use(createPinia())
 app.component('customHeader', customHeader)
 app.component('customHeaderOpter', customHeaderOpter)
 app.config.globalProperties.$utils = utils
-app.mount('#app')
-registerShellWorker()
+// the code has just been evaluated in one long stretch; the screen is built in a task of its own,
+// so that a touch on the start frame in between is not held up by both
+setTimeout(() => {
+  app.mount('#app')
+  registerShellWorker()
+}, 0)

@@ -83,33 +83,3 @@ export function storedAddress(data: unknown, api: string): string {
     return data
   }
 }
-
-const compressible = new Set(['image/jpeg', 'image/png', 'image/webp'])
-
-/**
- * Re-encodes a photo as JPEG at `quality` (1..100) before it is uploaded. Anything that is not a
- * still photo, or that the browser cannot draw, or that would not get smaller, is kept as it is.
- */
-export async function compressImage(file: File, quality: number): Promise<File> {
-  if (!compressible.has(file.type) || typeof createImageBitmap !== 'function') return file
-  try {
-    const bitmap = await createImageBitmap(file)
-    const canvas = document.createElement('canvas')
-    canvas.width = bitmap.width
-    canvas.height = bitmap.height
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return file
-    // JPEG has no transparency: draw on white, as the photo would be seen
-    ctx.fillStyle = '#ffffff'
-    ctx.fillRect(0, 0, canvas.width, canvas.height)
-    ctx.drawImage(bitmap, 0, 0)
-    bitmap.close()
-    const q = Math.min(100, Math.max(1, quality)) / 100
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', q))
-    if (!blob || blob.size >= file.size) return file
-    const name = file.name.replace(/\.[^.]*$/, '') + '.jpg'
-    return new File([blob], name, { type: 'image/jpeg' })
-  } catch {
-    return file
-  }
-}
