@@ -71,8 +71,8 @@ describe('long id lists', () => {
       large = Math.min(large, await once(MAX_IDS))
     }
     // five times the ids: about five times the time. Removing repeats by search took some 25 times
-    // as long, and 1.5 s for the large list alone on a quiet machine
-    expect(large < 400 || large / small < 12, `${Math.round(small)} ms, then ${Math.round(large)} ms`).toBe(true)
+    // as long, and 1.5 s for the large list alone on a quiet machine (4 to 10 s on a busy one)
+    expect(large < 1000 || large / small < 12, `${Math.round(small)} ms, then ${Math.round(large)} ms`).toBe(true)
   })
 
   it('lists assets for more departments than SQLite has variables', async () => {
