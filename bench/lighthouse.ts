@@ -1,7 +1,11 @@
 // One Lighthouse run, mobile preset (simulated mid-range phone and slow 4G), performance only.
 import lighthouse from 'lighthouse'
 
-export interface PageFigures { score: number; lcp: number; tbt: number; cls: number }
+/**
+ * `benchmarkIndex` is Lighthouse's measure of the host's CPU speed at that moment: it simulates the
+ * phone by scaling the tasks it saw, so on a busy host (a lower index) TBT and LCP come out higher.
+ */
+export interface PageFigures { score: number; lcp: number; tbt: number; cls: number; benchmarkIndex: number }
 
 export async function runLighthouse(url: string, port: number): Promise<PageFigures> {
   const result = await lighthouse(url, {
@@ -21,5 +25,6 @@ export async function runLighthouse(url: string, port: number): Promise<PageFigu
     lcp: num('largest-contentful-paint'),
     tbt: num('total-blocking-time'),
     cls: num('cumulative-layout-shift'),
+    benchmarkIndex: lhr.environment?.benchmarkIndex ?? NaN,
   }
 }

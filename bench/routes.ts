@@ -3,6 +3,7 @@
 // The service comes from the current folder (`server/main.ts` of the tree it is run in).
 //   --runs N     loads per route (median taken), default 3
 //   --seconds N  seconds of each load, default 10
+import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { startServiceProcess } from '../server/testing'
 import { numberArg } from './args'
@@ -15,6 +16,7 @@ const SECONDS = numberArg('--seconds', 10)
 const ASSETS = 100_000
 const OUT = resolve('bench/out')
 
+mkdirSync(OUT, { recursive: true })
 const org = buildLargeDb(OUT, ASSETS)
 const service = await startServiceProcess(OUT, org.dbPath)
 try {

@@ -71,7 +71,7 @@ async function runOnce(): Promise<string> {
     }
     const med = (name: string): PageFigures => {
       const list = figures.get(name)!
-      return { score: median(list.map((f) => f.score)), lcp: median(list.map((f) => f.lcp)), tbt: median(list.map((f) => f.tbt)), cls: median(list.map((f) => f.cls)) }
+      return { score: median(list.map((f) => f.score)), lcp: median(list.map((f) => f.lcp)), tbt: median(list.map((f) => f.tbt)), cls: median(list.map((f) => f.cls)), benchmarkIndex: median(list.map((f) => f.benchmarkIndex)) }
     }
     const ref = med(pages[0][0])
     rows.push(...pages.map(([name]) => ({ kind: 'lighthouse' as const, name, ...med(name), lcpRatio: med(name).lcp / ref.lcp })))

@@ -2,7 +2,7 @@
 import { CODE_BUDGET_KB } from '../scripts/startLoads'
 
 export type Row =
-  | { kind: 'lighthouse'; name: string; score: number; lcp: number; tbt: number; cls: number; lcpRatio: number }
+  | { kind: 'lighthouse'; name: string; score: number; lcp: number; tbt: number; cls: number; lcpRatio: number; benchmarkIndex?: number }
   | { kind: 'size'; name: string; code: number; pictures: number; answers: number }
   | { kind: 'timing'; name: string; ms: number; target: number }
   | { kind: 'frames'; name: string; longFrames: number; worstMs: number; frames: number }
@@ -50,6 +50,8 @@ export function renderTable(rows: Row[], meta: { runs: number; assets: number; w
       line(`${r.name}: LCP`, `${ms(r.lcp)} (×${r.lcpRatio.toFixed(2)} of reference)`, t ? `≤ ×${t.ratio}` : '', t ? ok(r.lcpRatio <= t.ratio) : '')
       line(`${r.name}: TBT`, ms(r.tbt), t ? `< ${t.tbt} ms` : '', t ? ok(r.tbt < t.tbt) : '')
       line(`${r.name}: CLS`, r.cls.toFixed(3), t ? `< ${t.cls}` : '', t ? ok(r.cls < t.cls) : '')
+      // the host's speed while these runs were made (higher is faster; a busy machine scores low)
+      if (r.benchmarkIndex !== undefined && Number.isFinite(r.benchmarkIndex)) line(`${r.name}: host CPU benchmark index (Lighthouse)`, String(Math.round(r.benchmarkIndex)))
     } else if (r.kind === 'size') {
       const t = CODE_BUDGET_KB[r.name]
       line(`${r.name}: gzip of the code loaded in the first 5 s`, `${kb(r.code)} (besides: pictures ${kb(r.pictures)}, service answers ${kb(r.answers)})`, `≤ ${t} KB`, ok(r.code <= t * 1024))

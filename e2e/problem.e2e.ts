@@ -66,6 +66,8 @@ describe('problems', () => {
     const body = (await sent).postDataJSON()
     expect(body).toMatchObject({ reason: description, img: [expect.stringMatching(/\/uploads\//)] })
     expect(Object.keys(body)).toEqual(['street_id', 'type', 'reason', 'img'])
+    // the confirmed report has its own id from its first attempt on (the service is this origin)
+    expect((await sent).headers()['idempotency-key']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
     await reporter.page.getByText('提交成功').waitFor()
 
     // 1500 ms later the list is opened on top of the form, highlighting "记录"

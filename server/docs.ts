@@ -24,10 +24,22 @@ function typeText(s: Json | undefined): string {
   if (Array.isArray(s.anyOf)) return (s.anyOf as Json[]).map(typeText).join(' | ')
   if (Array.isArray(s.oneOf)) return (s.oneOf as Json[]).map(typeText).join(' | ')
   if ('const' in s) return JSON.stringify(s.const)
-  if (s.type === 'array') return `${typeText(s.items as Json) || 'any'}[]`
+  if (s.type === 'array') return s.maxItems === 0 ? '[] (empty)' : `${typeText(s.items as Json)}[]`
   if (s.type === 'object') return 'object'
   if (s.$ref) return String(s.$ref).split('/').pop()!
   return String(s.type ?? (s.not ? 'none' : ''))
+}
+
+/** The record whose fields a table shows: the schema itself, a list's items, a union's first record. */
+function recordOf(s: Json | undefined): Json | undefined {
+  if (!s) return undefined
+  if (s.properties) return s
+  if (s.type === 'array') return recordOf(s.items as Json)
+  for (const m of ((s.anyOf ?? s.oneOf ?? []) as Json[])) {
+    const r = recordOf(m)
+    if (r) return r
+  }
+  return undefined
 }
 
 function fieldRows(schema: Json | undefined): string {
@@ -50,7 +62,7 @@ function page(doc: Json): string {
     return `<section id="${escape(path)}"><h2><code>POST ${escape(path)}</code> ${post.security ? '<small>(public)</small>' : ''}</h2>
 <p>${escape(post.summary)} — <code>${escape(post.operationId)}</code></p>
 <h3>Request</h3>${fieldRows(request)}
-<h3>Answer: <code>data</code> ${escape(typeText(data))}</h3>${fieldRows(data?.type === 'array' ? data.items as Json : data)}
+<h3>Answer: <code>data</code> ${escape(typeText(data))}</h3>${fieldRows(recordOf(data))}
 <h3>Answer beside <code>data</code></h3>${fieldRows({ properties: Object.fromEntries(Object.entries((success.properties ?? {}) as Json).filter(([k]) => !['code', 'message', 'data'].includes(k))) })}
 ${codes ? `<h3>Business codes</h3><ul>${codes}</ul>` : ''}</section>`
   })

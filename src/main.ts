@@ -6,10 +6,12 @@ import customHeader from './components/customHeader/customHeader.vue'
 import customHeaderOpter from './components/customHeaderOpter/customHeaderOpter.vue'
 import { utils } from './utils'
 import { registerShellWorker } from './platform/shellWorker'
+import { installErrorHandler } from './platform/errorHandler'
 import { startTheme } from './platform/theme'
 
 startTheme()
 const app = createApp(App)
+installErrorHandler(app)
 app.use(createPinia())
 app.component('customHeader', customHeader)
 app.component('customHeaderOpter', customHeaderOpter)

@@ -69,6 +69,13 @@ describe('newUploadModule', () => {
     expect(tips[0]).toMatch(/不支持的文件类型/)
   })
 
+  it('an upload to a stopped service adds nothing and says the service is unavailable, once', async () => {
+    const w = mount(newUploadModule, { props: { api: 'http://127.0.0.1:9', types: 'video', count: 3 } })
+    await pick(w, [new File(['clip'], 'c.mp4', { type: 'video/mp4' })])
+    expect(w.emitted('update:dataList')).toBeUndefined()
+    expect(tips).toEqual(['服务暂时不可用，请稍后重试'])
+  })
+
   it('takes no more files than count allows and then hides the add tile', async () => {
     const w = mount(newUploadModule, { props: { api: svc.url, types: 'image', count: 1 } })
     expect(w.find('input').attributes('multiple')).toBeUndefined()

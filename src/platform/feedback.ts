@@ -1,16 +1,12 @@
 // Toasts, confirmation dialogs and the blocking loading indicator (Vant).
-import { showToast, showLoadingToast, closeToast, showConfirmDialog } from 'vant'
-// The toast and dialog styles without Vant's icon font (about 34 KB): we show text and loading
-// toasts only, and the dialog draws no icon.
+import { showToast, showLoadingToast, closeToast } from 'vant'
+// The toast styles without Vant's icon font (about 34 KB): we show text and loading toasts only,
+// and the dialog (confirmDialog.ts, fetched when first asked) draws no icon.
 import 'vant/es/style/base.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 
 export interface ToastOptions {
   title?: string
@@ -27,7 +23,23 @@ const iconPictures: Partial<Record<NonNullable<ToastOptions['icon']>, string>> =
   fail: mark('M9 9l18 18M27 9L9 27'),
 }
 
+/** Counts the toasts shown, so that a late close leaves a newer toast alone. */
+let shown = 0
+
+/** Runs `fn` once the page has painted (or soon, when it does not paint, e.g. hidden). */
+function afterPaint(fn: () => void): void {
+  let done = false
+  const once = (): void => {
+    if (done) return
+    done = true
+    fn()
+  }
+  globalThis.requestAnimationFrame?.(() => setTimeout(once, 0))
+  setTimeout(once, 100)
+}
+
 export function showMessage(opt: ToastOptions): void {
+  shown++
   const icon = opt.icon ?? 'none'
   showToast({
     message: opt.title ?? '',
@@ -40,16 +52,25 @@ export function showMessage(opt: ToastOptions): void {
 }
 
 export function showLoading(title = '加载中...'): void {
+  shown++
   showLoadingToast({ message: title, forbidClick: true, duration: 0 })
 }
 
+/**
+ * Closes the loading indicator after the next paint: a screen that has just been filled is laid
+ * out in its own frame, instead of inside this task by the indicator's closing transition.
+ */
 export function hideLoading(): void {
-  closeToast()
+  const which = shown
+  afterPaint(() => {
+    if (which === shown) closeToast()
+  })
 }
 
 /** Resolves true on confirm and false on cancel. */
 export function showConfirm(opt: { title?: string; content?: string; confirmText?: string }): Promise<boolean> {
-  return showConfirmDialog({ title: opt.title ?? '提示', message: opt.content ?? '', confirmButtonText: opt.confirmText })
+  return import('./confirmDialog')
+    .then((d) => d.openConfirm({ title: opt.title ?? '提示', message: opt.content ?? '', confirmButtonText: opt.confirmText }))
     .then(() => true)
     .catch(() => false)
 }

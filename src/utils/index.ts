@@ -30,9 +30,12 @@ export function submitTip(opts: TipOptions & { url: string }): void {
   setTimeout(() => void open(opts.url), defaultDelay)
 }
 
-/** The standard confirmation dialog; confirm runs `action`, cancel runs `onCancel` when given. */
-export async function toast(opts: { title?: string; content?: string }, action: () => void, onCancel?: () => void): Promise<void> {
-  if (await showConfirm({ title: opts.title ?? '提示', content: opts.content ?? '' })) action()
+/**
+ * The standard confirmation dialog; confirm runs `action`, cancel runs `onCancel` when given.
+ * Resolves once the action has finished, so a sending button stays busy until its answer.
+ */
+export async function toast(opts: { title?: string; content?: string }, action: () => unknown, onCancel?: () => void): Promise<void> {
+  if (await showConfirm({ title: opts.title ?? '提示', content: opts.content ?? '' })) await action()
   else onCancel?.()
 }
 

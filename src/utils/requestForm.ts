@@ -2,6 +2,7 @@
 import { addScrap } from '../service/general'
 import { submitTip, tip, toast } from '.'
 import { firstMissing } from './formCheck'
+import { newRecordId } from '../platform/recordId'
 
 export interface RequestRecord {
   id: string
@@ -30,9 +31,9 @@ export async function submitRequest(record: RequestRecord, required: Record<stri
     tip({ title: missing })
     return
   }
-  await toast({ title: '提示', content: '是否确定提交？' }, () => {
-    void addScrap({ ...record, imgpath: [...record.imgpath] }).then((res) => {
-      if (res.code === 200) submitTip({ title: '提交成功', url: listUrl })
-    })
+  await toast({ title: '提示', content: '是否确定提交？' }, async () => {
+    // one id per confirmed request, so a repeat after a lost answer is not a second request
+    const res = await addScrap({ ...record, imgpath: [...record.imgpath] }, undefined, { idempotencyKey: newRecordId() })
+    if (res.code === 200) submitTip({ title: '提交成功', url: listUrl })
   })
 }

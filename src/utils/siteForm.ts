@@ -30,11 +30,11 @@ export interface SiteSubmit {
 }
 
 /** Checks the record in field order, asks for confirmation, sends it, and goes back on success. */
-export function submitSite(o: SiteSubmit): void {
+export function submitSite(o: SiteSubmit): Promise<void> | void {
   const missing = firstMissing(o.record, o.required, o.empty)
   if (missing !== undefined) return tip({ title: missing })
   if (!Array.isArray(o.record.img) || o.record.img.length === 0) return tip({ title: '至少上传一张图片' })
-  void toast({ content: o.confirm }, async () => {
+  return toast({ content: o.confirm }, async () => {
     const res = await o.send({ ...o.record })
     if (res.code !== 200) return
     tipBack({ title: '操作成功' }, () => {
