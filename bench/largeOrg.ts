@@ -32,16 +32,16 @@ export const LARGE_TASK_UNIT = '中心仓库'
 
 /**
  * A unit holding `assets` assets of its own and a waiting check task over all of them; answers
- * the task's id. The unit's name is LARGE_TASK_UNIT.
+ * the task's id. The unit's name is LARGE_TASK_UNIT; the assets are numbered `numberPrefix` and six digits.
  */
-export function addLargeCheckTask(db: Db, assets: number, orgId = 1): number {
+export function addLargeCheckTask(db: Db, assets: number, orgId = 1, numberPrefix = 'CK'): number {
   return db.transaction(() => {
     const unit = Number(db.prepare("INSERT INTO streets (org_id, pid, title, created_at) VALUES (?, 0, ?, '2026-01-05 09:00:00')").run(orgId, LARGE_TASK_UNIT).lastInsertRowid)
     const type = db.prepare('SELECT id, pid FROM device_types WHERE org_id = ? AND pid > 0 LIMIT 1').get(orgId) as { id: number; pid: number }
     const status = db.prepare('SELECT id FROM device_statuses WHERE org_id = ? LIMIT 1').get(orgId) as { id: number }
     const add = db.prepare(`INSERT INTO devices (org_id, devicename, assets_id, street_id, platform_id, general_type, type_id, status, cost, location)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, '1200.00', ?)`)
-    for (let i = 1; i <= assets; i++) add.run(orgId, `仓库货架 ${i}`, `CK${String(i).padStart(6, '0')}`, unit, unit, type.pid, type.id, status.id, `${LARGE_TASK_UNIT}${(i % 40) + 1}区`)
+    for (let i = 1; i <= assets; i++) add.run(orgId, `仓库货架 ${i}`, `${numberPrefix}${String(i).padStart(6, '0')}`, unit, unit, type.pid, type.id, status.id, `${LARGE_TASK_UNIT}${(i % 40) + 1}区`)
     const theme = db.prepare('SELECT id FROM check_themes WHERE org_id = ? LIMIT 1').get(orgId) as { id: number }
     const spot = Number(db.prepare("INSERT INTO checkspots (org_id, theme_id, plan_starttime, plan_endtime, is_scancode, status, user_id, optime) VALUES (?, ?, '2026-03-01', '2026-03-31', 1, 0, 1, '2026-03-01 09:00:00')").run(orgId, theme.id).lastInsertRowid)
     const task = Number(db.prepare("INSERT INTO check_tasks (org_id, checkspot_mid, street_id, status, optime) VALUES (?, ?, ?, 0, '2026-03-01 09:00:00')").run(orgId, spot, unit).lastInsertRowid)

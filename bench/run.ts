@@ -21,6 +21,7 @@ import { benchTag } from './largeOrg'
 import { numberArg } from './args'
 import { median, renderTable, type Row } from './table'
 import { measureInteractions } from './interactions'
+import { measureContinuous } from './continuous'
 import { measurePhoto } from './photo'
 import { measureHardening } from './hardening'
 import { launchBrowser } from '../e2e/browser'
@@ -83,6 +84,7 @@ async function runOnce(): Promise<string> {
         rows.push({ kind: 'size', name, ...totals(await startLoads(phone, service.url, storage)) })
       }
       rows.push(...await measureInteractions(phone, service.url, session, org))
+      rows.push(...await measureContinuous(phone, service.url, session, org))
       rows.push(await measurePhoto(phone, service.url, session).catch((e: Error) => ({ kind: 'photo' as const, name: 'a 12-megapixel camera photo', error: e.message })))
     } finally {
       await phone.close()

@@ -181,7 +181,10 @@ describe('a check task carried out', () => {
     // completing the task goes back to the list, which loads again
     const before = lists.length
     await detail.getByRole('button', { name: '完成', exact: true }).click()
-    await confirmDialog(page, '是否确定完成该盘点任务？')
+    // the summary asks in place of the question: the two assets of the other unit are the surplus
+    const sheet = page.getByRole('dialog', { name: '盘点汇总' })
+    await expect(sheet.locator('.check-summary__figures').innerText()).resolves.toMatch(new RegExp(`已盘点 3\\s+异常 1\\s+未盘点 ${total - 3}\\s+盘盈 2`))
+    await sheet.getByRole('button', { name: '确认完成' }).click()
     // the lists below reload at once, their loading indicator in the tip's place
     await topScreen(page, 'pages/check/assetsCheck').waitFor()
     await expect.poll(() => lists.length).toBeGreaterThan(before)

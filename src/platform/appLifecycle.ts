@@ -24,3 +24,16 @@ export async function closeSplash(path: string): Promise<void> {
 export function quitApp(): void {
   globalThis.history?.back()
 }
+
+/** Hears each change of the page's visibility until the returned function is called. */
+export function watchVisibility(fn: (visible: boolean) => void): () => void {
+  const doc = globalThis.document
+  if (!doc) return () => {}
+  const onChange = () => fn(doc.visibilityState === 'visible')
+  doc.addEventListener('visibilitychange', onChange)
+  return () => doc.removeEventListener('visibilitychange', onChange)
+}
+
+export function pageVisible(): boolean {
+  return globalThis.document?.visibilityState !== 'hidden'
+}

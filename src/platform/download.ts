@@ -28,6 +28,11 @@ export async function downloadFile(url: string, onProgress: (percent: number) =>
 }
 
 export async function installPackage(blob: Blob, name: string): Promise<void> {
+  saveFile(blob, name)
+}
+
+/** Gives the browser a file made on the phone as a download under `name`. */
+export function saveFile(blob: Blob, name: string): void {
   const href = URL.createObjectURL(blob)
   const a = document.createElement('a')
   a.href = href

@@ -19,3 +19,21 @@ export function getPosition(timeout = 15000): Promise<Position> {
     )
   })
 }
+
+/**
+ * Follows the phone's position in the background; `onFailure` hears each time none can be had.
+ * Returns the function that stops following.
+ */
+export function watchPosition(onPosition: (pos: Position) => void, onFailure: () => void): () => void {
+  const geo = globalThis.navigator?.geolocation
+  if (!geo) {
+    onFailure()
+    return () => {}
+  }
+  const id = geo.watchPosition(
+    (p) => onPosition({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
+    () => onFailure(),
+    { enableHighAccuracy: true, maximumAge: 10000 },
+  )
+  return () => geo.clearWatch(id)
+}

@@ -3,9 +3,11 @@
 import { ref } from 'vue'
 import type { HeaderButton } from '../components/customHeader/headerTypes'
 import { offEvent, onEvent } from '../platform/events'
-import { onUnload, open } from '../platform/navigator'
+import { listenForWedge, wedgeEnabled } from '../platform/keyboardWedge'
+import { onHide, onShow, onUnload, open } from '../platform/navigator'
 import { readIosTag, type NfcData } from '../platform/nfc'
 import { getDeviceBrand, getPlatform } from '../platform/system'
+import { getDeviceInfo } from '../service/device'
 import { useAppStore } from '../store'
 import { throttleFunc } from '.'
 
@@ -49,8 +51,23 @@ export function scannedIntoRecord(
 export interface TagReadingOptions {
   /** A tag code read from a tag (Android reader or iOS plugin). */
   onTagCode: (code: string) => void
-  /** A code handed back by the scanner. */
+  /** A code handed back by the scanner, or typed by a keyboard-wedge scanner. */
   onScanned: (code: ScannedCode) => void
+  /**
+   * Take codes from a keyboard-wedge scanner while the screen is on top. `classify` may tell a
+   * code's kind from what the screen already holds, saving the lookup.
+   */
+  wedge?: { classify?: (text: string) => ScannedCode | undefined }
+}
+
+/**
+ * A wedge scanner does not say what it read: a fixed-asset number (Code 128 labels) when an
+ * asset has that number, otherwise a tag code (QR labels).
+ */
+export async function wedgeCode(text: string): Promise<ScannedCode> {
+  const res = await getDeviceInfo({ nfccode: '', assets_id: text })
+  const found = res.code === 200 && !!res.data && !Array.isArray(res.data)
+  return { nfc: text, type: found ? 'CODE128' : 'QR' }
 }
 
 export function useTagReading(opts: TagReadingOptions) {
@@ -96,6 +113,26 @@ export function useTagReading(opts: TagReadingOptions) {
     onEvent(scannedEvent, listener)
   }
   onUnload(() => offEvent(scannedEvent, listener))
+
+  let stopWedge: (() => void) | undefined
+  const wedge = opts.wedge
+  if (wedge) {
+    const onWedge = (text: string): void => {
+      const known = wedge.classify?.(text)
+      if (known) opts.onScanned(known)
+      else wedgeCode(text).then(opts.onScanned, () => undefined)
+    }
+    const stop = () => {
+      stopWedge?.()
+      stopWedge = undefined
+    }
+    onShow(() => {
+      stop()
+      if (wedgeEnabled()) stopWedge = listenForWedge(onWedge)
+    })
+    onHide(stop)
+    onUnload(stop)
+  }
 
   return { mobileType, brand, headerOpt, initIosNfc, onNfcData, headerOpter, readSystemInfo, setHeader, listenForScans }
 }

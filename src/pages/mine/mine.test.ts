@@ -110,3 +110,20 @@ describe('profile entries', () => {
     expect(open).not.toHaveBeenCalled()
   })
 })
+
+describe('the scanner setting', () => {
+  it('is on by default; switched off or on it is kept', async () => {
+    const w = await showMine()
+    const sw = w.get('[role="switch"]')
+    expect(sw.text()).toBe('扫描枪输入')
+    expect(sw.attributes('aria-checked')).toBe('true')
+    await sw.trigger('click')
+    expect(sw.attributes('aria-checked')).toBe('false')
+    expect(JSON.parse(localStorage.getItem('wedgeScanner')!)).toBe(false)
+    // a new visit of the screen shows what was kept
+    const again = await showMine()
+    expect(again.get('[role="switch"]').attributes('aria-checked')).toBe('false')
+    await again.get('[role="switch"]').trigger('click')
+    expect(JSON.parse(localStorage.getItem('wedgeScanner')!)).toBe(true)
+  })
+})
