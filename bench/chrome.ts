@@ -44,8 +44,9 @@ export async function resetOrigin(chrome: BenchChrome, origin: string, storage: 
   const cdp = await context.newCDPSession(page)
   await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
   await cdp.send('Network.clearBrowserCache')
-  // a page of the origin that runs none of the app's code
-  await page.goto(`${origin}/bench-blank`).catch(() => undefined)
+  // a page of the origin that runs none of the app's code (the privacy page: the service's other
+  // answers are sandboxed and have no storage)
+  await page.goto(`${origin}/privacy.html`).catch(() => undefined)
   await page.evaluate((entries) => {
     localStorage.clear()
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))

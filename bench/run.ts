@@ -24,6 +24,7 @@ import { measureInteractions } from './interactions'
 import { measureContinuous } from './continuous'
 import { measurePhoto } from './photo'
 import { measureHardening } from './hardening'
+import { measureAccessibility } from './accessibility'
 import { launchBrowser } from '../e2e/browser'
 import { addRun, currentLoad, startResults } from './results'
 
@@ -76,6 +77,7 @@ async function runOnce(): Promise<string> {
     }
     const ref = med(pages[0][0])
     rows.push(...pages.map(([name]) => ({ kind: 'lighthouse' as const, name, ...med(name), lcpRatio: med(name).lcp / ref.lcp })))
+    rows.push(...await measureAccessibility(chrome, service.url, session))
 
     console.log('screen timings with 4x CPU throttling …')
     const phone = await launchBrowser()

@@ -23,6 +23,9 @@ const iconPictures: Partial<Record<NonNullable<ToastOptions['icon']>, string>> =
   fail: mark('M9 9l18 18M27 9L9 27'),
 }
 
+// Toasts are status messages, read out without taking the focus (Vant draws them as dialogs).
+const statusMessage = { role: 'status', 'aria-live': 'polite', tabindex: undefined } as Record<string, unknown>
+
 /** Counts the toasts shown, so that a late close leaves a newer toast alone. */
 let shown = 0
 
@@ -42,6 +45,7 @@ export function showMessage(opt: ToastOptions): void {
   shown++
   const icon = opt.icon ?? 'none'
   showToast({
+    ...statusMessage,
     message: opt.title ?? '',
     type: icon === 'none' ? 'text' : icon,
     icon: iconPictures[icon],
@@ -53,7 +57,7 @@ export function showMessage(opt: ToastOptions): void {
 
 export function showLoading(title = '加载中...'): void {
   shown++
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  showLoadingToast({ ...statusMessage, message: title, forbidClick: true, duration: 0 })
 }
 
 /**

@@ -18,5 +18,6 @@ export function themedColour(colour: string | undefined, use: ColourUse = 'text'
   const name = theme.value
   if (!colour || name === 'default') return colour
   if (use === 'fill') return readableColour(colour, '#ffffff', 4.6)
-  return readableColour(colour, surface[name], use === 'mark' ? 3.1 : 4.6)
+  // text gets some room over 4.5:1: badges lay a light tint of the same colour under it
+  return readableColour(colour, surface[name], use === 'mark' ? 3.1 : 5)
 }
