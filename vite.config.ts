@@ -6,6 +6,9 @@ import { fileURLToPath, URL } from 'node:url'
 import { shellWorker } from './scripts/shellWorker.ts'
 import { precompress } from './scripts/precompress.ts'
 import { startScreens } from './scripts/startScreens.ts'
+import { devConfig, devProxy, devService } from './scripts/devProxy.ts'
+
+const service = devService()
 
 /** What turns our sources into modules; the start frames are rendered with the same. */
 const sourcePlugins = () => [
@@ -15,12 +18,14 @@ const sourcePlugins = () => [
 ]
 
 export default defineConfig({
-  base: './',
+  // absolute, so that a screen address such as /pages/assets/assetsList loads the same files
+  base: '/',
   plugins: [
     ...sourcePlugins(),
     startScreens({ plugins: sourcePlugins }),
     shellWorker(),
     precompress(),
+    devConfig(service),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
@@ -35,5 +40,6 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1' },
+  // `npm run dev`: the substitute service answers what is not the client's own files
+  server: { host: '127.0.0.1', port: Number(process.env.KELVORA_DEV_PORT || 5173), strictPort: true, proxy: devProxy(service) },
 })

@@ -44,9 +44,10 @@ export async function resetOrigin(chrome: BenchChrome, origin: string, storage: 
   const cdp = await context.newCDPSession(page)
   await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
   await cdp.send('Network.clearBrowserCache')
-  // a page of the origin that runs none of the app's code (the privacy page: the service's other
-  // answers are sandboxed and have no storage)
-  await page.goto(`${origin}/privacy.html`).catch(() => undefined)
+  // a blank page of the origin, answered here: it runs none of the app's code, and no header of
+  // the service's keeps it from the storage
+  await page.route(`${origin}/bench-blank`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>bench</title>' }))
+  await page.goto(`${origin}/bench-blank`)
   await page.evaluate((entries) => {
     localStorage.clear()
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))

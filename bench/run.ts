@@ -110,7 +110,7 @@ async function runOnce(): Promise<string> {
       rows.push({ kind: 'load', name: path, ...await loadRouteRuns(service.url, path, session.token, body, SECONDS, RUNS) })
     }
     console.log('sign-ins beside writes, long id lists …')
-    rows.push(...await measureHardening(OUT, SECONDS))
+    rows.push(...await measureHardening(OUT, SECONDS).catch((e: Error) => [{ kind: 'load' as const, name: 'sign-ins beside writes, long id lists', error: e.message.split('\n')[0] }]))
   } finally {
     await chrome.close().catch(() => undefined)
     await reference.close()

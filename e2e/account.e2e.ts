@@ -56,9 +56,9 @@ describe('profile', () => {
     await page.getByText('清除成功').waitFor()
     expect(await page.evaluate(() => localStorage.getItem('someCache'))).toBeNull()
     expect(await stored(page)).toEqual(session)
-    // still signed in after a fresh start
+    // still signed in after a fresh start: the reload shows the same screen, with its data
     await page.reload()
-    await topScreen(page, 'pages/index/index').waitFor()
+    await expect.poll(() => topScreen(page, 'pages/mine/mine').locator('.mine__name').innerText()).toBe('演示用户')
     await context.close()
   })
 

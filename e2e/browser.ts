@@ -59,12 +59,17 @@ export function topScreen(page: Page, path: string) {
 /** Signs in through the sign-in screen and waits for home. */
 export async function signIn(page: Page, user = demo.user, password = demo.password): Promise<void> {
   await page.goto('/')
+  await submitSignIn(page, user, password)
+  await topScreen(page, 'pages/index/index').waitFor()
+}
+
+/** Fills in and sends the sign-in screen that is showing. */
+export async function submitSignIn(page: Page, user = demo.user, password = demo.password): Promise<void> {
   const login = topScreen(page, 'pages/login/login')
   await login.locator('input[name=username]').fill(user)
   await login.locator('input[name=password]').fill(password)
   await login.locator('.login__check').check()
   await login.getByRole('button', { name: '登录', exact: true }).click()
-  await topScreen(page, 'pages/index/index').waitFor()
 }
 
 /** Waits for a toast with exactly this text and lets it pass, so the next one can be told apart. */

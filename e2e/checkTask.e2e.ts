@@ -185,7 +185,11 @@ describe('a check task carried out', () => {
     const sheet = page.getByRole('dialog', { name: '盘点汇总' })
     await expect(sheet.locator('.check-summary__figures').innerText()).resolves.toMatch(new RegExp(`已盘点 3\\s+异常 1\\s+未盘点 ${total - 3}\\s+盘盈 2`))
     await sheet.getByRole('button', { name: '确认完成' }).click()
-    // the lists below reload at once, their loading indicator in the tip's place
+    // the tip is seen for its time although the lists reload underneath at once
+    const tip = page.locator('.van-toast:visible', { hasText: '操作成功' })
+    await tip.waitFor()
+    await page.waitForTimeout(600)
+    await expect(tip.count()).resolves.toBe(1)
     await topScreen(page, 'pages/check/assetsCheck').waitFor()
     await expect.poll(() => lists.length).toBeGreaterThan(before)
     expect(db().prepare('SELECT status FROM check_tasks WHERE id = ?').get(task.id)).toEqual({ status: 2 })

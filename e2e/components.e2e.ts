@@ -82,7 +82,11 @@ describe('paged list', () => {
     await page.goto(`${harness}?view=list`)
     const rows = page.locator('.row')
     await rows.first().waitFor()
+    // the first page reaches past the screen: nothing more is asked before the user scrolls
+    // (a second page would be here well within this wait: the fake answers in 50 ms)
+    await page.waitForTimeout(300)
     await expect(rows.count()).resolves.toBe(15)
+    await expect(page.evaluate(() => (window as unknown as { requests: unknown[] }).requests.length)).resolves.toBe(1)
     for (const n of [30, 40]) {
       await page.mouse.wheel(0, 5000)
       await expect.poll(() => rows.count()).toBe(n)

@@ -38,6 +38,15 @@ describe('asset identification', () => {
     await expect(card.getByText(asset.devicename).count()).resolves.toBe(1)
     const buttons = screen.locator('.handle__btn')
     await expect(buttons.allTextContents()).resolves.toEqual(['设备变更', '盘点计划'])
+    // with the bar showing the hint still sits right under the header, and the card's end, scrolled
+    // to, clears the fixed bar
+    const headerBottom = await screen.locator('.header').evaluate((el) => el.getBoundingClientRect().bottom)
+    const hintTop = await screen.locator('.nfc-hint').evaluate((el) => el.getBoundingClientRect().top)
+    expect(hintTop - headerBottom).toBeLessThan(30)
+    await page.evaluate(() => scrollTo(0, document.documentElement.scrollHeight))
+    const cardBottom = await card.evaluate((el) => el.getBoundingClientRect().bottom)
+    const barTop = await screen.locator('.handle').evaluate((el) => el.getBoundingClientRect().top)
+    expect(cardBottom).toBeLessThanOrEqual(barTop)
 
     // an unbound tag leaves the card, without the check button
     await holdTag(page, textTag('NOTBOUND1'))

@@ -66,6 +66,10 @@ describe('the document and web-page screens', () => {
     const { page, context } = await openPhone(ctx.browser, ctx.stack.baseUrl, { storage: { personalInfo: session } })
     const scripts: string[] = []
     page.on('request', (r) => { if (r.frame() === page.mainFrame() && r.resourceType() === 'script') scripts.push(r.url()) })
+    // the viewer asks only for files it has: nothing missing, nothing failed (config.json may be missing)
+    const failed: string[] = []
+    page.on('response', (r) => { if (r.status() >= 400 && !r.url().endsWith('/config.json')) failed.push(`${r.status()} ${r.url()}`) })
+    page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`))
     await page.goto('/')
     await topScreen(page, 'pages/index/index').waitFor()
     await page.locator('.main-tabbar__item[data-tab="4"]:visible').click()
@@ -78,6 +82,7 @@ describe('the document and web-page screens', () => {
     const viewer = page.frames().find((f) => f.url().includes('viewer.html'))!
     expect(await inkOf(viewer)).toBeGreaterThan(1000)
     expect(scripts.some((s) => /viewer-|pdf\.worker/.test(s))).toBe(false)
+    expect(failed).toEqual([])
     await context.close()
   })
 

@@ -88,7 +88,7 @@ describe('installed web app', () => {
       await until(() => page.evaluate(async () => {
         const keys = (await caches.keys()).filter((k) => k.startsWith('kelvora-shell-'))
         if (keys.length !== 1) return false
-        const hit = await (await caches.open(keys[0])).match(new URL('index.html', location.href).href)
+        const hit = await (await caches.open(keys[0])).match(new URL('index.html', document.baseURI).href)
         return hit ? (await hit.text()).includes('新版') : false
       }))
       await page.reload()

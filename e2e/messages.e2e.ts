@@ -17,6 +17,9 @@ const unreadOf = (name: string) => (ctx.stack.app.db.prepare(`SELECT COUNT(*) AS
 // Every piece that must not run sets a flag on the page.
 const NASTY = '<p>请<b>准时</b>参加</p><script>window.__ran = "script"</script><img src="/nothing.png" onerror="window.__ran = \'onerror\'">' +
   '<a href="javascript:window.__ran = \'link\'">议程</a>'
+// elements wider than a phone: the detail must still fit the screen
+const WIDE = '<svg width="1600" height="40"><rect width="1600" height="40" fill="#1ca9ff"/></svg><div style="width:1200px">宽</div>' +
+  `<table><tr><td style="white-space:nowrap">${'很长的表格'.repeat(30)}</td></tr></table>`
 
 describe('broadcasts and notices', () => {
   it('sends a broadcast, lists it, shows it cleaned, and its notice raises the badge', async () => {
@@ -33,7 +36,7 @@ describe('broadcasts and notices', () => {
     await page.waitForTimeout(1600)
     await form.getByRole('button', { name: '发送', exact: true }).click()
     await page.locator('.van-toast', { hasText: '请输入消息内容' }).waitFor()
-    await form.locator('textarea').nth(1).fill(NASTY)
+    await form.locator('textarea').nth(1).fill(NASTY + WIDE)
     await page.waitForTimeout(1600)
     await form.getByRole('button', { name: '发送', exact: true }).click()
     await confirmDialog(page, '是否确定发送消息')
@@ -52,6 +55,11 @@ describe('broadcasts and notices', () => {
     expect(await rich.locator('[onerror]').count()).toBe(0)
     expect(await rich.locator('a').getAttribute('href')).toBeNull()
     expect(await detail.locator('.detail__line').first().innerText()).toContain('重要程度')
+    await rich.locator('svg').waitFor()
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+    const svgBox = (await rich.locator('svg').boundingBox())!
+    const richBox = (await rich.boundingBox())!
+    expect(svgBox.x + svgBox.width).toBeLessThanOrEqual(richBox.x + richBox.width + 1)
     await rich.locator('a').click()
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined()

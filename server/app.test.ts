@@ -306,7 +306,7 @@ describe('uploads', () => {
 })
 
 describe('the built client', () => {
-  it('is served at / when a directory is given', async () => {
+  it('is served at / and at every screen address when a directory is given', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvora-dist-'))
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kelvora</title>')
     const site = await startTestService({ staticDir: dir })
@@ -315,6 +315,14 @@ describe('the built client', () => {
       expect(res.status).toBe(200)
       expect(await res.text()).toContain('<title>Kelvora</title>')
       expect((await site.call('/about/getversionlist')).body.code).toBe(200)
+      for (const address of ['/pages/assets/assetsList?type=1', '/pages/index/index', '/pages/no/such']) {
+        const shell = await fetch(`${site.url}${address}`)
+        expect(shell.status).toBe(200)
+        expect(shell.headers.get('content-type')).toMatch(/^text\/html/)
+        expect(await shell.text()).toContain('<title>Kelvora</title>')
+      }
+      // other missing files stay missing
+      expect((await fetch(`${site.url}/assets/missing.js`)).status).toBe(404)
     } finally {
       await site.close()
       rmSync(dir, { recursive: true, force: true })

@@ -13,6 +13,7 @@ import { setHashConcurrency } from './password'
 import { seed } from './seed'
 import { features } from './features'
 import uploadRoutes from './uploads'
+import { clientConfig } from './clientConfig'
 
 export interface BuildOptions {
   dbPath: string
@@ -29,7 +30,7 @@ export interface BuildOptions {
   limits?: Partial<Limits>
   /** Origins whose pages may call the service (CORS); '*' for any. None: same origin only. */
   corsOrigins?: string[]
-  /** The live channel's port, which the shell's policy lets it connect to. */
+  /** The live channel's port: the shell's policy lets it connect there, and /config.json tells the client. */
   pushPort?: number
   /** Password hashes running at once in this process. */
   hashConcurrency?: number
@@ -40,12 +41,6 @@ export interface BuildOptions {
 }
 
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000
-
-// Route modules, one line each.
-const routeModules = () => [
-  import('./docs'),
-  import('./routes/general'),
-]
 
 export function buildApp(opts: BuildOptions): FastifyInstance {
   const config: AppConfig = {
@@ -76,7 +71,15 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   })
   answerFailuresAsEnvelopes(app)
 
-  if (opts.staticDir) app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', preCompressed: true })
+  if (opts.pushPort !== undefined) {
+    const body = clientConfig({ pushPort: opts.pushPort, publicUrl: config.publicUrl })
+    app.get('/config.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(body))
+  }
+  if (opts.staticDir) {
+    app.register(fastifyStatic, { root: resolve(opts.staticDir), prefix: '/', preCompressed: true })
+    // a screen address (/pages/assets/assetsList?...) is the app's shell; the client opens the screen
+    app.get('/pages/*', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'))
+  }
   app.register(fastifyStatic, {
     root: config.uploadDir,
     prefix: '/uploads/',
@@ -84,7 +87,6 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     index: false,
   })
   app.register(uploadRoutes)
-  for (const mod of routeModules()) app.register(mod)
   for (const f of features) if (f.routes) app.register(f.routes)
   return app
 }

@@ -2,6 +2,7 @@
 // at /docs, both made from the contract (no script on the page, nothing of it in the phone's build).
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
+import type { Feature } from './feature'
 import { openApiDocument } from '../contract/openapi'
 
 type Json = Record<string, unknown>
@@ -75,8 +76,10 @@ ${codes ? `<h3>Business codes</h3><ul>${codes}</ul>` : ''}</section>`
 <pre>${escape(info.description)}</pre><nav>${index}</nav>${sections.join('\n')}</body></html>`
 }
 
-export default async function docsRoutes(app: FastifyInstance): Promise<void> {
+async function docsRoutes(app: FastifyInstance): Promise<void> {
   let html: string | undefined
   app.get('/openapi.json', async (_req, reply) => reply.type('application/json; charset=utf-8').send(theDocument()))
   app.get('/docs', async (_req, reply) => reply.type('text/html; charset=utf-8').send(html ??= page(theDocument())))
 }
+
+export const docs: Feature = { routes: docsRoutes }

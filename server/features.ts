@@ -1,5 +1,7 @@
 // The features of the substitute service, one line each.
 import type { Feature } from './feature'
+import { docs } from './docs'
+import { general } from './features/general'
 import { noticeFeature } from './features/notice'
 import { problemFeature } from './features/problem'
 import { account } from './features/account'
@@ -9,6 +11,8 @@ import { approval } from './features/approval'
 import { checkFeature } from './features/check'
 
 export const features: Feature[] = [
+  docs,
+  general,
   noticeFeature,
   problemFeature,
   account,
@@ -17,3 +21,4 @@ export const features: Feature[] = [
   approval,
   checkFeature,
 ]
+

@@ -89,8 +89,8 @@ async function serve(seedDb: boolean): Promise<() => Promise<void>> {
     limits: settings.limits,
     publicUrl: settings.publicUrl,
     corsOrigins: settings.corsOrigins,
-    pushPort: settings.pushPort,
     hashConcurrency: settings.hashConcurrency,
+    pushPort: settings.pushPort,
   })
   await app.listen({ host: settings.host, port: settings.port })
   return () => app.close()

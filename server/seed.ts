@@ -4,20 +4,12 @@ import { stmt, type Db } from './db'
 import { hashPasswordSync as hashPassword } from './password'
 import { features } from './features'
 import { TAG_ALPHABET } from './tagCode'
+import { DEMO_ACCOUNTS } from './demoAccounts'
 
 export interface SeedOptions {
   demoUser: string
   demoPassword: string
 }
-
-/** Accounts besides the demo user; they sign in with the demo password. */
-export const DEMO_ACCOUNTS = {
-  approver: 'approver',
-  staff: 'liqiang',
-  handler: 'wangfang',
-  blocked: 'zhaolei',
-  otherOrg: 'other',
-} as const
 
 const SEED_TIME = '2026-01-05 09:00:00'
 

@@ -1,14 +1,14 @@
 // The screen catalogue: every screen path with its flags, in registration order. A path is
 // registered only once its screen file exists; any other path opens nothing.
 import type { Component } from 'vue'
-import { pdfTitle } from './config'
+import { runtimeSettings } from './platform/runtimeConfig'
 
 export interface PageDef {
   path: string
   isTabBar?: boolean
   isQuit?: boolean
   /** Shows the system navigation bar with this title instead of the screen's own header. */
-  systemBar?: string
+  systemBar?: string | (() => string)
   load: () => Promise<Component | { default: Component }>
 }
 
@@ -26,7 +26,7 @@ const catalogue: Array<[string, Flags?]> = [
   ['pages/notice/notice', tab],
   ['pages/notice/noticeLists'],
   ['pages/contacts/contacts', tab],
-  ['pages/pdf/pdf', { systemBar: pdfTitle }],
+  ['pages/pdf/pdf', { systemBar: () => runtimeSettings().pdfTitle }],
   ['pages/workbench/workbench', tab],
   ['pages/workbench/managementlList'],
   ['pages/workbench/addRepair'],

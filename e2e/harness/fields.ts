@@ -32,6 +32,11 @@ async function fakeList(req?: Fields) {
 }
 ;(window as unknown as { requests: Fields[] }).requests = []
 
+// Vant's list asks for the next page as soon as the end of its rows comes within 300 px of the
+// screen's bottom. A page of 15 rows (1,500 px) ends far past the 844 px phone screen and that
+// look-ahead, so a second page is asked for only when the user scrolls.
+const ROW_PX = 100
+
 const ListView = defineComponent(() => {
   const { list, paging, queryList } = useList(fakeList, { key: '' })
   return () => h(pagedList, {
@@ -39,7 +44,7 @@ const ListView = defineComponent(() => {
     modelValue: list.value,
     'onUpdate:modelValue': (v: unknown[]) => { list.value = v as Array<{ id: number }> },
     onQuery: queryList,
-  }, () => list.value.map((r) => h('div', { class: 'row', style: 'height:60px;border-bottom:1px solid #ddd' }, `row ${r.id}`)))
+  }, () => list.value.map((r) => h('div', { class: 'row', style: `height:${ROW_PX}px;box-sizing:border-box;border-bottom:1px solid #ddd` }, `row ${r.id}`)))
 })
 
 createApp(query.get('view') === 'list' ? ListView : UploadView).use(createPinia()).mount('#app')

@@ -11,7 +11,7 @@ import { bearerToken, fail, post, withMessage } from '../route'
 import { endSessions } from '../sessions'
 import {
   isMobile, nameProblem, newPasswordProblem, passwordChangeProblem, registrationProblem,
-} from '../../src/utils/accountRules'
+} from '../../contract/accountRules'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const CODE_MAX_FAILURES = 5

@@ -1,7 +1,7 @@
 // Demo approvals: the approver and 王芳 decide both kinds in turn; four requests in every state.
 // Request ids 1 to 4 are the ones the demo notices point at.
 import { stmt, type Db } from '../db'
-import { DEMO_ACCOUNTS } from '../seed'
+import { DEMO_ACCOUNTS } from '../demoAccounts'
 import { KIND, REPAIR_TYPE, REQUEST, STEP } from './approvalFlow'
 
 interface StepSeed { user: number; state: number; reason?: string; at?: string }

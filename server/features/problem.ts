@@ -6,7 +6,7 @@ import type { Feature } from '../feature'
 import { int, jsonList, paging, text } from '../fields'
 import { markNoticeRead } from '../notices'
 import { fail, post, withExtra } from '../route'
-import { DEMO_ACCOUNTS } from '../seed'
+import { DEMO_ACCOUNTS } from '../demoAccounts'
 import type { UserRow } from '../sessions'
 
 // status 0: waiting for an answer; 1: answered. Only the title "未处理" opens the answer form.

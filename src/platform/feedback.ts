@@ -41,9 +41,23 @@ function afterPaint(fn: () => void): void {
   setTimeout(once, 100)
 }
 
+// A message is seen for its whole duration: a loading indicator asked for meanwhile (a list
+// reloading underneath) waits until it has gone, and closing that indicator leaves the message.
+let messageUntil = 0
+let waitingLoading: string | undefined
+let waitingTimer: ReturnType<typeof setTimeout> | undefined
+
+function cancelWaitingLoading(): void {
+  waitingLoading = undefined
+  if (waitingTimer !== undefined) clearTimeout(waitingTimer)
+  waitingTimer = undefined
+}
+
 export function showMessage(opt: ToastOptions): void {
   shown++
   const icon = opt.icon ?? 'none'
+  cancelWaitingLoading()
+  messageUntil = Date.now() + (opt.duration ?? 1500)
   showToast({
     ...statusMessage,
     message: opt.title ?? '',
@@ -56,6 +70,20 @@ export function showMessage(opt: ToastOptions): void {
 }
 
 export function showLoading(title = '加载中...'): void {
+  const wait = messageUntil - Date.now()
+  if (wait > 0) {
+    cancelWaitingLoading()
+    waitingLoading = title
+    waitingTimer = setTimeout(() => {
+      waitingTimer = undefined
+      const waiting = waitingLoading
+      waitingLoading = undefined
+      if (waiting === undefined) return
+      shown++
+      showLoadingToast({ message: waiting, forbidClick: true, duration: 0 })
+    }, wait)
+    return
+  }
   shown++
   showLoadingToast({ ...statusMessage, message: title, forbidClick: true, duration: 0 })
 }
@@ -65,6 +93,9 @@ export function showLoading(title = '加载中...'): void {
  * out in its own frame, instead of inside this task by the indicator's closing transition.
  */
 export function hideLoading(): void {
+  // a waiting indicator is dropped whether or not the message is still up (its timer may be late)
+  cancelWaitingLoading()
+  if (messageUntil > Date.now()) return
   const which = shown
   afterPaint(() => {
     if (which === shown) closeToast()

@@ -1,5 +1,5 @@
 // The map view: Leaflet, loaded only by the screens that show a map, over the tile address of the build.
-import { mapTileUrl } from '../config'
+import { runtimeSettings } from './runtimeConfig'
 
 export interface MapView {
   destroy(): void
@@ -20,7 +20,7 @@ export async function loadMap(): Promise<MapMaker> {
   const [{ default: L }] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
   return (el, opts) => {
     const map = L.map(el, { center: [opts.latitude, opts.longitude], zoom: opts.zoom ?? 16, zoomControl: false, attributionControl: false })
-    const tiles = opts.tiles ?? mapTileUrl
+    const tiles = opts.tiles ?? runtimeSettings().mapTiles
     if (tiles) L.tileLayer(tiles, { maxZoom: 19 }).addTo(map)
     return { destroy: () => map.remove() }
   }

@@ -27,12 +27,13 @@ describe('the client\'s operations', () => {
 })
 
 describe('what the phone loads of the contract', () => {
-  it('is types only: no file of the client imports a value from it', async () => {
+  it('is types only, but for the shared account rules, which import nothing', async () => {
     const { readdirSync, readFileSync } = await import('node:fs')
     const { join } = await import('node:path')
     const files = (readdirSync('src', { recursive: true }) as string[]).filter((f) => /\.(ts|vue)$/.test(f) && !f.endsWith('.test.ts'))
-    const valueImports = files.filter((f) => /^import\s+(?!type\b)[^;]*from\s+'[./]*contract(\/[^']*)?'/m.test(readFileSync(join('src', f), 'utf8')))
+    const valueImports = files.filter((f) => /^import\s+(?!type\b)[^;]*from\s+'[./]*contract(?!\/accountRules')(\/[^']*)?'/m.test(readFileSync(join('src', f), 'utf8')))
     expect(valueImports).toEqual([])
+    expect(readFileSync('contract/accountRules.ts', 'utf8')).not.toMatch(/^import\s/m)
     expect(files.filter((f) => /from\s+'[./]*contract/.test(readFileSync(join('src', f), 'utf8'))).length).toBeGreaterThan(5)
   })
 })

@@ -1,7 +1,8 @@
 // AppStore: the state every screen shares, and the live channel.
 import { defineStore } from 'pinia'
 import { markRaw } from 'vue'
-import { apiIndex, apiTable, nfccodeLimitTable, websocketUrl } from '../config'
+import { apiIndex, nfccodeLimitTable } from '../config'
+import { runtimeSettings } from '../platform/runtimeConfig'
 import { openSocket, type LiveSocket } from '../platform/socket'
 import { log } from '../platform/system'
 
@@ -43,10 +44,10 @@ const ignoreMessage = () => {}
 
 export const useAppStore = defineStore('app', {
   state: (): AppState => ({
-    api: apiTable[apiIndex],
+    api: runtimeSettings().serviceUrl,
     nfccodeLimit: nfccodeLimitTable[apiIndex],
     ws: null,
-    websoctetUrl: websocketUrl,
+    websoctetUrl: runtimeSettings().pushUrl,
     websocketTime: null,
     appInfo: { type: '', cid: '' },
     pageDefault: 1,

@@ -1,6 +1,7 @@
 // What 盘点详情 adds beside the overlay: the 连续盘点 switch (kept per task), the summary shown
 // before completing, and the check report; the screen keeps its own flow and calls these.
 import { ref, shallowRef } from 'vue'
+import { onUnload } from '../platform/navigator'
 import { shareOrDownload } from '../platform/shareFile'
 import { primeSignals } from '../platform/signal'
 import { getStorage, setStorage } from '../platform/storage'
@@ -22,6 +23,8 @@ export function useCheckRun(opts: ContinuousOptions & { title: () => string }) {
   /** Rows being read for the summary or the report: how far it is. */
   const reading = ref<{ loaded: number; total: number | undefined } | null>(null)
   const summary = shallowRef<CheckSummary>()
+  // leaving the screen lets the screen lock, the position and the queue go (the switch stays kept)
+  onUnload(() => continuous.stop())
 
   /** Entry: the switch as it was left for this task. */
   function restore(): void {

@@ -1,5 +1,6 @@
 // Sign-in, versions, menus, the home dashboard and the unread count.
 import type { FastifyInstance } from 'fastify'
+import type { Feature } from '../feature'
 import { atomic, stmt, type Db } from '../db'
 import { countEvent, countSince, forgetEvents } from '../limits'
 import { idList, int, text, someIds } from '../fields'
@@ -9,7 +10,7 @@ import { fail, post, withExtra } from '../route'
 import { createSession, type UserRow } from '../sessions'
 import { unitsWithDepartments } from '../sites'
 
-export default async function generalRoutes(app: FastifyInstance): Promise<void> {
+async function generalRoutes(app: FastifyInstance): Promise<void> {
   // Read, hash, then one short write: the hash runs with no transaction open.
   post(app, '/user/login', async ({ db, body, config, req }) => {
     const account = text(body, 'username', { required: true, max: 64 })
@@ -160,3 +161,5 @@ function assetClasses(db: Db, orgId: number, unit: number, dept: number) {
     WHERE t.org_id = ? AND t.pid = 0 GROUP BY t.id ORDER BY t.sort, t.id`).all(unit, dept, dept, orgId) as
     { id: number; title: string; imgpath: string; count: number }[]
 }
+
+export const general: Feature = { routes: generalRoutes }
