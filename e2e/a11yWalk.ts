@@ -114,6 +114,8 @@ async function back(page: Page, path: string): Promise<void> {
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined)
   await page.locator('.van-toast--loading:visible').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
+  // a toast caught fading out is measured half transparent: let the ones showing pass
+  for (const toast of await page.locator('.van-toast:visible').all()) await toast.waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined)
   await page.waitForTimeout(300)
 }
 
@@ -196,6 +198,17 @@ async function walk(suite: { stack: Stack; browser: Browser }, theme: Theme): Pr
     // the record was there to show: a refused or missing one would leave only the retry button
     if (await topScreen(page, path).locator('.load-failed').count()) problems.push(`${path}: ${address} showed no record`)
   }
+  // the network gone: the banner under the last screen's header is checked, then leads to 待上传记录
+  const last = byAddress[byAddress.length - 1].slice(1).split('?')[0]
+  await context.setOffline(true)
+  const banner = topScreen(page, last).locator('.offline-banner')
+  await banner.waitFor({ timeout: 10000 }).catch(() => problems.push(`${last}: no banner shown without the network`))
+  await check(last)
+  if (await banner.isVisible()) {
+    await banner.click()
+    await check('pages/outbox/outbox')
+  }
+  await context.setOffline(false)
   await context.close()
   return { reached, problems }
 }
