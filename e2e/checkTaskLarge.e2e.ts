@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import { launchBrowser, openPhone, signIn, topScreen } from './browser'
 import { useStackAndBrowser } from './stack'
 import { addLargeCheckTask, LARGE_TASK_UNIT } from '../bench/largeOrg'
+import { median } from '../bench/table'
 
 const suite = useStackAndBrowser(() => launchBrowser())
 const ASSETS = 2000
@@ -23,8 +24,6 @@ async function watchLongTasks(page: Page): Promise<void> {
     new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push([e.startTime, Math.round(e.duration)]))).observe({ type: 'longtask', buffered: false })
   })
 }
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 /**
  * Touches the counters in turn and times each in the page, from the touch to the next frame that
@@ -109,6 +108,8 @@ describe('a task of 2,000 assets', () => {
     expect(median(worst)).toBeLessThan(400)
     expect(median(worst.slice(-5))).toBeLessThan(2.5 * Math.max(median(worst.slice(0, 5)), 100))
     expect(median(pageTimes)).toBeLessThan(800)
+    // every touch showed its counter highlighted (a miss is timed as Infinity)
+    expect(touches.every(Number.isFinite)).toBe(true)
     expect(median(touches)).toBeLessThan(150)
     await context.close()
   })

@@ -58,7 +58,11 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
   if (opts.seed) seed(db, { demoUser: config.demoUser, demoPassword: config.demoPassword })
 
   const level = opts.logLevel ?? (config.dev ? 'info' : 'warn')
-  const app = Fastify({ logger: opts.logStream ? { level, stream: opts.logStream } : { level } })
+  const app = Fastify({
+    logger: opts.logStream ? { level, stream: opts.logStream } : { level },
+    // the readers of the handlers convert numbers sent as text; the schemas take both forms
+    ajv: { customOptions: { coerceTypes: false } },
+  })
   app.decorate('db', db)
   app.decorate('config', config)
   app.addHook('onClose', async () => db.close())

@@ -1,5 +1,5 @@
 // Readers for request fields. Each refuses bad input with code 400 and names the field.
-import { fail } from './route'
+import { fail } from './refusal'
 
 export type Body = Record<string, unknown>
 
@@ -7,7 +7,8 @@ function refuse(key: string, why?: string): never {
   fail(400, why ? `参数错误：${key}（${why}）` : `参数错误：${key}`)
 }
 
-function missing(v: unknown): boolean {
+/** Not sent: the readers take '' and null as missing too. */
+export function missing(v: unknown): boolean {
   return v === undefined || v === null || v === ''
 }
 

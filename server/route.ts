@@ -1,10 +1,12 @@
 // The one way routes are declared: POST, JSON in, envelope out, bearer-checked unless public.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { atomic, type Db } from './db'
+import { BadRequest, fail } from './refusal'
 import type { Body } from './fields'
 import { storeAnswer, storedAnswer, validKey } from './idempotency'
 import type { Limits } from './limits'
 import { recordedAt } from './recordedAt'
+import { bodySchema, operationOf, rejectInvalid } from './requestSchemas'
 import { checkSession, type UserRow } from './sessions'
 
 export interface AppConfig {
@@ -18,6 +20,8 @@ export interface AppConfig {
   publicUrl: string
 }
 
+export { BadRequest, fail, Refusal } from './refusal'
+
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
@@ -25,25 +29,7 @@ declare module 'fastify' {
   }
 }
 
-/** A business refusal: answered with HTTP 200 so that the client shows its message. */
-export class Refusal extends Error {
-  constructor(readonly code: number, message: string) {
-    super(message)
-  }
-}
 
-/** A request the service cannot read at all: answered with a non-200 HTTP status. */
-export class BadRequest extends Error {
-  readonly statusCode: number
-  constructor(message: string, statusCode = 400) {
-    super(message)
-    this.statusCode = statusCode
-  }
-}
-
-export function fail(code: number, message: string): never {
-  throw new Refusal(code, message)
-}
 
 class WithExtra {
   constructor(readonly data: unknown, readonly extra: Record<string, unknown>, readonly message = 'success') {}
@@ -131,10 +117,17 @@ export function post(
   handler: Handler<UserRow> | Handler<UserRow | null>,
   opts: PostOptions = {},
 ): void {
-  app.post(path, async (req, reply) => {
+  const spec = operationOf(path)
+  // Fastify checks the body by the operation's schema; its verdict is given after the sign-in
+  // check, where the field readers gave theirs, so that a caller not signed in still hears 401.
+  const schema = spec ? { body: bodySchema(spec) } : undefined
+  app.post(path, { schema, attachValidation: true, preValidation: bodyOrEmpty }, async (req, reply) => {
     const { db, config } = app
     const key = idempotencyKeyOf(req)
-    const run = handler as Handler<UserRow | null>
+    const run: Handler<UserRow | null> = (ctx) => {
+      rejectInvalid(req, spec)
+      return (handler as Handler<UserRow | null>)(ctx)
+    }
     const signedIn = () => (opts.public ? null : authenticate(req, reply, db, config))
     const context = (user: UserRow | null): RouteContext<UserRow | null> =>
       ({ db, user, body: requestBody(req), req, reply, config, recordedAt: recordedAt(req.headers['x-recorded-at']) })
@@ -162,6 +155,11 @@ export function post(
     }
     return out instanceof WithExtra ? envelope(out.data, out.extra, out.message) : envelope(out)
   })
+}
+
+/** No body reads as {}, as the routes have always taken it. */
+async function bodyOrEmpty(req: FastifyRequest): Promise<void> {
+  if (req.body === undefined || req.body === null) req.body = {}
 }
 
 class Answered {

@@ -176,7 +176,7 @@ export const device = {
     path: '/device/getscreen',
     summary: 'The filter groups of the asset lists',
     effect: 'read',
-    request: Req({ street_id: Type.Optional(OptIdIn) }),
+    request: Req({ street_id: Type.Optional(IdListIn) }),
     data: Rec({ arealist: FilterGroup(Unit), status: FilterGroup(Entry), type: FilterGroup(EntryTree) }),
   }),
   getDetail: op({
