@@ -25,6 +25,7 @@ import { measureContinuous } from './continuous'
 import { measurePhoto } from './photo'
 import { measureHardening } from './hardening'
 import { measureAccessibility } from './accessibility'
+import { measureOffline } from './offline'
 import { launchBrowser } from '../e2e/browser'
 import { addRun, currentLoad, startResults } from './results'
 
@@ -88,6 +89,7 @@ async function runOnce(): Promise<string> {
       rows.push(...await measureInteractions(phone, service.url, session, org))
       rows.push(...await measureContinuous(phone, service.url, session, org))
       rows.push(await measurePhoto(phone, service.url, session).catch((e: Error) => ({ kind: 'photo' as const, name: 'a 12-megapixel camera photo', error: e.message })))
+      rows.push(...await measureOffline(phone))
     } finally {
       await phone.close()
     }

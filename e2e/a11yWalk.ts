@@ -40,6 +40,7 @@ const followUps: Array<[string, string, string]> = [
   ['pages/field/platformList', 'pages/field/streetList', '.site-list__cell'],
   ['pages/field/fieldList', 'pages/field/platformList', '.site-list__cell'],
   ['pages/check/checkDetail', 'pages/check/assetsCheckList', '.check-card'],
+  ['pages/outbox/outbox', 'pages/mine/mine', '.mine__outbox'],
 ]
 
 /** Screens reached by a row's swipe button: [screen, from, the row, the button]. */
@@ -171,6 +172,7 @@ async function walk(suite: { stack: Stack; browser: Browser }, theme: Theme): Pr
   for (const [i, path] of ['pages/notice/notice', 'pages/contacts/contacts', 'pages/mine/mine', 'pages/workbench/workbench'].entries()) {
     await page.locator(`.main-tabbar__item[data-tab="${[1, 3, 4, 2][i]}"]:visible`).click()
     await check(path)
+    if (path !== 'pages/workbench/workbench') await branch(path)
   }
   const urls = await topScreen(page, 'pages/workbench/workbench').locator('[data-url]').evaluateAll((els) => els.map((e) => e.getAttribute('data-url') ?? ''))
   for (const url of urls) {

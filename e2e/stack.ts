@@ -16,7 +16,7 @@ export const demo = {
 }
 
 /** `staticDir` serves another copy of the built client (a test's own build). */
-export async function startStack(opts: { staticDir?: string } = {}): Promise<Stack> {
+export async function startStack(opts: { staticDir?: string; taskRowTags?: boolean } = {}): Promise<Stack> {
   const dist = resolve(opts.staticDir ?? 'dist')
   if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run `vite build` before the browser tests')
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-e2e-'))
@@ -29,6 +29,7 @@ export async function startStack(opts: { staticDir?: string } = {}): Promise<Sta
     demoUser: demo.user,
     demoPassword: demo.password,
     logLevel: 'warn',
+    taskRowTags: opts.taskRowTags,
     limits: TEST_LIMITS,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -24,6 +24,8 @@ export interface BuildOptions {
   tokenTtlMs?: number
   demoUser?: string
   demoPassword?: string
+  /** Task rows carry `nfccode` (true); off, the phone has to look each tag up. */
+  taskRowTags?: boolean
   /** The origin phones reach the service at; upload addresses are built from it when given. */
   publicUrl?: string
   /** Per-client limits; the defaults for those not given. */
@@ -49,6 +51,7 @@ export function buildApp(opts: BuildOptions): FastifyInstance {
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     demoUser: opts.demoUser ?? 'demo',
     demoPassword: opts.demoPassword ?? 'kelvora2026',
+    taskRowTags: opts.taskRowTags ?? true,
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
     publicUrl: publicOrigin(opts.publicUrl),
   }

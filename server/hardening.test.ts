@@ -55,23 +55,24 @@ describe('long id lists', () => {
   })
 
   it.each(listRoutes)('%s answers a list at the bound in time that grows with its length only', async (path, _field, body) => {
-    // the quickest of two tries, so that a pause of the loaded machine does not count
-    const timed = async (n: number) => {
-      let best = Infinity
-      for (let i = 0; i < 2; i++) {
-        const started = performance.now()
-        const res = await call(path, body(ids(n, 1_000_000)))
-        best = Math.min(best, performance.now() - started)
-        expect(res.status).toBeLessThan(500)
-        expect(res.body.code).not.toBe(500)
-        expect(res.body.message.length).toBeLessThan(300)
-      }
-      return best
+    const once = async (n: number) => {
+      const started = performance.now()
+      const res = await call(path, body(ids(n, 1_000_000)))
+      expect(res.status).toBeLessThan(500)
+      expect(res.body.code).not.toBe(500)
+      expect(res.body.message.length).toBeLessThan(300)
+      return performance.now() - started
     }
-    const small = await timed(MAX_IDS / 5)
-    const large = await timed(MAX_IDS)
-    // five times the ids: about five times the time; removing repeats by search took some 25 times
-    expect(large / small).toBeLessThan(12)
+    // the quickest of three tries each, taken in turns, so that a pause of the loaded machine does not count
+    let small = Infinity
+    let large = Infinity
+    for (let i = 0; i < 3; i++) {
+      small = Math.min(small, await once(MAX_IDS / 5))
+      large = Math.min(large, await once(MAX_IDS))
+    }
+    // five times the ids: about five times the time. Removing repeats by search took some 25 times
+    // as long, and 1.5 s for the large list alone on a quiet machine (4 to 10 s on a busy one)
+    expect(large < 1000 || large / small < 12, `${Math.round(small)} ms, then ${Math.round(large)} ms`).toBe(true)
   })
 
   it('lists assets for more departments than SQLite has variables', async () => {

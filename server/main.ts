@@ -27,6 +27,7 @@ const settings = {
   demoUser: env.KELVORA_DEMO_USER || 'demo',
   demoPassword: env.KELVORA_DEMO_PASSWORD || 'kelvora2026',
   tokenTtlMs: Number(env.KELVORA_TOKEN_TTL_MS || DEFAULT_TOKEN_TTL_MS),
+  taskRowTags: env.KELVORA_TASK_ROW_TAGS !== '0',
   dev,
   staticDir: resolve('dist'),
   workers: workerCount(env.KELVORA_WORKERS),
@@ -84,6 +85,7 @@ async function serve(seedDb: boolean): Promise<() => Promise<void>> {
     seed: seedDb, // only fills a database that holds no organisation yet
     staticDir: hasClient ? settings.staticDir : undefined,
     tokenTtlMs: settings.tokenTtlMs,
+    taskRowTags: settings.taskRowTags,
     demoUser: settings.demoUser,
     demoPassword: settings.demoPassword,
     limits: settings.limits,

@@ -15,6 +15,8 @@ export interface AppConfig {
   tokenTtlMs: number
   demoUser: string
   demoPassword: string
+  /** Task rows carry each asset's tag code `nfccode`, a field beyond the rows' own (on by default). */
+  taskRowTags: boolean
   limits: Limits
   /** The origin phones reach the service at (KELVORA_PUBLIC_URL), without a closing "/"; '' when unknown. */
   publicUrl: string

@@ -35,17 +35,15 @@ describe('sign-ins with made-up accounts', () => {
   it('leave the write lock free for other writers while they hash', async () => {
     const probe = new Database(dbPath)
     probe.pragma('busy_timeout = 2000')
-    let longest = 0
-    let tries = 0
+    const waits: number[] = []
     let done = false
     const signIns = Promise.all(Array.from({ length: 16 }, (_, i) => wrongSignIn(i))).finally(() => { done = true })
     try {
       while (!done) {
-        tries++
         const started = performance.now()
         probe.exec('BEGIN IMMEDIATE')
         probe.exec('COMMIT')
-        longest = Math.max(longest, performance.now() - started)
+        waits.push(performance.now() - started)
         await new Promise((r) => setTimeout(r, 2))
       }
       const answers = await signIns
@@ -53,9 +51,11 @@ describe('sign-ins with made-up accounts', () => {
     } finally {
       probe.close()
     }
-    expect(tries).toBeGreaterThan(10)
-    // a sign-in writes for well under a millisecond; one hash takes some 60 ms, and held the lock
-    expect(longest).toBeLessThan(40)
+    expect(waits.length).toBeGreaterThan(10)
+    // a sign-in writes for well under a millisecond; a hash takes some 60 ms, and held the lock:
+    // then nearly every try waited that long (five tries in a second)
+    const long = waits.filter((w) => w > 40).length
+    expect(long / waits.length, `${long} of ${waits.length} tries waited over 40 ms`).toBeLessThan(0.1)
   })
 
   it('leave the process free to answer a read meanwhile', async () => {

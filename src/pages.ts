@@ -74,6 +74,7 @@ const catalogue: Array<[string, Flags?]> = [
   ['pages/check/assetsCheck'],
   ['pages/check/assetsCheckList'],
   ['pages/check/checkDetail'],
+  ['pages/outbox/outbox'],
 ]
 
 // Each screen is its own chunk, loaded when it is first opened.

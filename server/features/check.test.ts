@@ -383,3 +383,31 @@ describe('what the asset service answers about checks', () => {
     expect(res.data.arealist[0].child[0].child.length).toBeGreaterThan(0)
   })
 })
+
+describe('tag codes on task rows', () => {
+  it.each([
+    ['on by default', undefined, true],
+    ['switched off', false, false],
+  ])('%s', async (_name, taskRowTags, carried) => {
+    const s = taskRowTags === undefined ? svc : await startTestService({ taskRowTags })
+    try {
+      const token = s === svc ? demo : await s.login()
+      const unit = s.db.prepare('SELECT id FROM streets WHERE org_id = 1 AND pid = 0 ORDER BY sort, id').get() as { id: number }
+      const theme = await s.call('/checkspot/addtheme', plan, { token })
+      const spot = await s.call('/checkspot/add', {
+        theme_id: theme.body.data.id, starttime: '2026-04-02', endtime: '2026-04-09', street_id: String(unit.id),
+        dateLine: ['2026-04-02', '2026-04-09'], is_scancode: 0,
+      }, { token })
+      const task = s.db.prepare('SELECT id FROM check_tasks WHERE checkspot_mid = ?').get(spot.body.data.id) as { id: number }
+      const rows = (await s.call('/checkspot/detail', { id: task.id, page: 1, limit: 5 }, { token })).body.data.child as Array<{ id: number; nfccode?: string }>
+      expect(rows.length).toBeGreaterThan(0)
+      for (const r of rows) {
+        const tag = (s.db.prepare('SELECT nfccode FROM devices WHERE id = ?').get(r.id) as { nfccode: string }).nfccode
+        if (carried) expect(r.nfccode).toBe(tag)
+        else expect('nfccode' in r).toBe(false)
+      }
+    } finally {
+      if (s !== svc) await s.close()
+    }
+  })
+})

@@ -222,7 +222,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     return { ...head, child }
   })
 
-  post(app, '/checkspot/detail', ({ db, user, body }) => {
+  post(app, '/checkspot/detail', ({ db, user, body, config }) => {
     const id = int(body, 'id', { required: true, min: 1 })
     const filter = int(body, 'status', { min: 0, max: 2 }) as AssetFilter
     const noticeId = int(body, 'notice_id', { min: 1 })
@@ -230,7 +230,7 @@ async function routes(app: FastifyInstance): Promise<void> {
     const head = taskOne(db, user.org_id, id)
     if (!head) fail(404, '盘点任务不存在')
     if (noticeId !== undefined) markNoticeRead(db, user, noticeId, timeText())
-    return { ...head, child: taskAssets(db, id, filter, limit, offset) }
+    return { ...head, child: taskAssets(db, id, filter, limit, offset, config.taskRowTags) }
   })
 
   post(app, '/checkspot/addlog', ({ db, user, body, recordedAt }) => {

@@ -149,14 +149,17 @@ export function taskOne(db: Db, orgId: number, id: number) {
 export type AssetFilter = 0 | 1 | 2 | undefined
 
 interface AssetRow {
-  id: number; checked: number; username: string; devicename: string; assets_id: string; cost: string; num: number
+  id: number; nfccode: string; checked: number; username: string; devicename: string; assets_id: string; cost: string; num: number
   type_id: string; location: string; content: string; imgpath: string; status_title: string | null; status_color: string | null
   checktime: string
 }
 
-/** A page of a task's assets with their check state, in the task's order; `checktime` is when its log was stored. */
-export function taskAssets(db: Db, taskId: number, filter: AssetFilter, limit: number, offset: number) {
-  const rows = stmt(db, `SELECT v.id, d.checked, ${NAME} AS username, v.devicename, v.assets_id, v.cost, v.num,
+/**
+ * A page of a task's assets with their check state, in the task's order; `checktime` is when its
+ * log was stored; with `tags`, each asset's tag code too.
+ */
+export function taskAssets(db: Db, taskId: number, filter: AssetFilter, limit: number, offset: number, tags = false) {
+  const rows = stmt(db, `SELECT v.id, v.nfccode, d.checked, ${NAME} AS username, v.devicename, v.assets_id, v.cost, v.num,
       COALESCE(ty.title, '') AS type_id, v.location, d.content, d.imgpath,
       ds.title AS status_title, ds.color AS status_color, d.checked_at AS checktime
     FROM check_task_devices d JOIN devices v ON v.id = d.device_id
@@ -165,8 +168,9 @@ export function taskAssets(db: Db, taskId: number, filter: AssetFilter, limit: n
       LEFT JOIN device_statuses ds ON ds.id = v.status
     WHERE d.task_id = ? AND (? = 0 OR (? = 1 AND d.checked > 0) OR (? = 2 AND d.checked = 0))
     ORDER BY d.sort, d.device_id LIMIT ? OFFSET ?`).all(taskId, filter ?? 0, filter ?? 0, filter ?? 0, limit, offset) as AssetRow[]
-  return rows.map(({ status_title, status_color, imgpath, ...r }) => ({
+  return rows.map(({ status_title, status_color, imgpath, nfccode, ...r }) => ({
     ...r,
+    ...(tags ? { nfccode } : {}),
     imgpath: jsonTexts(imgpath),
     ...(status_title !== null ? { status: { title: status_title, color: status_color } } : {}),
   }))

@@ -29,3 +29,17 @@ export function renewToken(token: string): void {
   rec.token = token
   setStorage(key, rec)
 }
+
+/**
+ * Who is signed in, as a key for records kept on the phone: the account's id, else its name;
+ * empty without a session.
+ */
+export function sessionUser(): string {
+  const rec = readRecord()
+  if (!rec || !getToken()) return ''
+  for (const f of ['id', 'username', 'mobile', 'nickname']) {
+    const v = rec[f]
+    if ((typeof v === 'string' && v !== '') || typeof v === 'number') return `${f}:${v}`
+  }
+  return ''
+}

@@ -143,3 +143,25 @@ export function sendLiveMessage(text: string): void {
     // lost like any frame on a broken channel
   }
 }
+
+/**
+ * For frames that must not be lost (an abnormal check sent later from the outbox): opens the
+ * channel when there is none or it is closed, waits up to `waitMs` for it to open, then sends.
+ */
+export async function deliverLiveMessage(text: string, waitMs = 5000): Promise<boolean> {
+  const store = useAppStore()
+  if (!store.ws || store.ws.readyState >= 2) {
+    store.close_websocket()
+    store.init_websocket(store.websoctetUrl).onmessage = ignoreMessage
+  }
+  const end = Date.now() + waitMs
+  while (store.ws && store.ws.readyState === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 50))
+  const ws = store.ws
+  if (!ws || ws.readyState !== 1) return false
+  try {
+    ws.send(text)
+    return true
+  } catch {
+    return false
+  }
+}

@@ -1,8 +1,10 @@
 // Filing a repair or scrap request: the required check, the confirmation, the request, the list.
-import { addScrap } from '../service/general'
-import { submitTip, tip, toast } from '.'
+import { tip, toast } from '.'
+import { submitForm } from './fieldWrite'
 import { firstMissing } from './formCheck'
-import { newRecordId } from '../platform/recordId'
+
+/** `objtype` of a repair request; scrap requests are 81. */
+const REPAIR = 84
 
 export interface RequestRecord {
   id: string
@@ -32,8 +34,8 @@ export async function submitRequest(record: RequestRecord, required: Record<stri
     return
   }
   await toast({ title: '提示', content: '是否确定提交？' }, async () => {
-    // one id per confirmed request, so a repeat after a lost answer is not a second request
-    const res = await addScrap({ ...record, imgpath: [...record.imgpath] }, undefined, { idempotencyKey: newRecordId() })
-    if (res.code === 200) submitTip({ title: '提交成功', url: listUrl })
+    // the outbox gives the request its id (Idempotency-Key) and keeps it when the network fails it
+    const title = record.objtype === REPAIR ? '维修申请' : '封存报废'
+    await submitForm({ kind: 'request', body: { ...record, imgpath: [...record.imgpath] }, photoField: 'imgpath', title }, listUrl)
   })
 }
