@@ -8,7 +8,7 @@ import { createServer, type ViteDevServer } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openPhone } from './browser'
 import { startTestService, type TestService } from '../server/testing'
 
@@ -76,6 +76,15 @@ describe('upload field', () => {
   })
 })
 
+/**
+ * Scrolls down with the wheel once the loading indicator has gone: while it shows, it blocks the
+ * page (the body does not scroll), and it closes a frame after the rows of a page are shown.
+ */
+async function wheelDown(page: Page): Promise<void> {
+  await page.getByText('加载中...').waitFor({ state: 'hidden' })
+  await page.mouse.wheel(0, 5000)
+}
+
 describe('paged list', () => {
   it('asks for the next page at the end of the list and stops after the short last page', async () => {
     const { page, context } = await openPhone(browser, harness)
@@ -88,10 +97,12 @@ describe('paged list', () => {
     await expect(rows.count()).resolves.toBe(15)
     await expect(page.evaluate(() => (window as unknown as { requests: unknown[] }).requests.length)).resolves.toBe(1)
     for (const n of [30, 40]) {
-      await page.mouse.wheel(0, 5000)
+      await wheelDown(page)
       await expect.poll(() => rows.count()).toBe(n)
     }
-    await page.mouse.wheel(0, 5000)
+    await wheelDown(page)
+    // the end of the list came into view, and still nothing more is asked
+    await expect.poll(() => page.evaluate(() => scrollY + innerHeight >= document.documentElement.scrollHeight - 1)).toBe(true)
     await page.waitForTimeout(300)
     const pages = await page.evaluate(() => (window as unknown as { requests: Array<{ page: number }> }).requests.map((r) => r.page))
     expect(pages).toEqual([1, 2, 3])
