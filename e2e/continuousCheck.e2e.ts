@@ -194,6 +194,55 @@ describe('continuous checking', () => {
   })
 })
 
+describe('continuous checking without network', () => {
+  it('keeps the reads made offline as 待上传 and logs every read exactly once when the network is back', async () => {
+    const { task, assets } = tagTask()
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
+    await installFakeNfc(context)
+    await recordVibrations(page)
+    await signIn(page)
+    await topScreen(page, 'pages/index/index').getByText('未盘点任务').click()
+    const tasks = topScreen(page, 'pages/check/assetsCheck')
+    await tasks.locator('.nav__tab', { hasText: '盘点中' }).click()
+    await tasks.locator('.check-card', { hasText: LARGE_TASK_UNIT }).first().click()
+    const detail = topScreen(page, 'pages/check/checkDetail')
+    await detail.locator('.asset').first().waitFor()
+    await detail.getByRole('switch', { name: '连续盘点' }).click()
+    await detail.locator('.task__loading').waitFor({ state: 'detached' })
+
+    const reads = assets.slice(0, 20)
+    for (const a of reads.slice(0, 10)) {
+      await holdTag(page, textTag(a.nfccode))
+      await page.waitForTimeout(300)
+    }
+    await expect.poll(() => counter(detail, 1), { timeout: 10000 }).toBe('10')
+    // the network goes halfway through
+    await context.setOffline(true)
+    for (const a of reads.slice(10)) {
+      await holdTag(page, textTag(a.nfccode))
+      await page.waitForTimeout(300)
+    }
+    await expect.poll(() => counter(detail, 1), { timeout: 10000 }).toBe('20')
+    await expect(detail.locator('.asset', { hasText: reads[15].assets_id }).locator('.asset__waiting').innerText()).resolves.toBe('待上传')
+    // each read confirmed as a log, none as an error
+    await expect.poll(async () => (await vibrations(page)).filter((v) => v === 40).length).toBe(20)
+    expect((await vibrations(page))).not.toContain(200)
+    // a kept read is still a duplicate
+    await page.waitForTimeout(2100)
+    await holdTag(page, textTag(reads[12].nfccode))
+    await expect.poll(() => toastText(page)).toBe(`重复：${reads[12].devicename} 已盘点`)
+
+    await context.setOffline(false)
+    const count = () => (db().prepare('SELECT COUNT(*) AS c, COUNT(DISTINCT device_id) AS d FROM check_logs WHERE task_id = ?').get(task) as { c: number; d: number })
+    await expect.poll(() => count().c, { timeout: 40000 }).toBe(20)
+    expect(count().d).toBe(20)
+    await expect.poll(() => detail.locator('.asset__waiting').count(), { timeout: 10000 }).toBe(0)
+    await page.waitForTimeout(1000)
+    expect(count().c).toBe(20)
+    await context.close()
+  })
+})
+
 describe('a keyboard-wedge scanner on 绑定资产', () => {
   it('leaves keys typed into a text field to the field', async () => {
     const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
