@@ -197,6 +197,8 @@ describe('continuous checking', () => {
 describe('continuous checking without network', () => {
   it('keeps the reads made offline as 待上传 and logs every read exactly once when the network is back', async () => {
     const { task, assets } = tagTask()
+    // a task under way: one asset checked by someone else
+    await checkedByLiQiang(task, assets.slice(0, 1))
     const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
     await installFakeNfc(context)
     await recordVibrations(page)
@@ -210,20 +212,20 @@ describe('continuous checking without network', () => {
     await detail.getByRole('switch', { name: '连续盘点' }).click()
     await detail.locator('.task__loading').waitFor({ state: 'detached' })
 
-    const reads = assets.slice(0, 20)
+    const reads = assets.slice(1, 21)
     for (const a of reads.slice(0, 10)) {
       await holdTag(page, textTag(a.nfccode))
       await page.waitForTimeout(300)
     }
-    await expect.poll(() => counter(detail, 1), { timeout: 10000 }).toBe('10')
+    await expect.poll(() => counter(detail, 1), { timeout: 10000 }).toBe('11')
     // the network goes halfway through
     await context.setOffline(true)
     for (const a of reads.slice(10)) {
       await holdTag(page, textTag(a.nfccode))
       await page.waitForTimeout(300)
     }
-    await expect.poll(() => counter(detail, 1), { timeout: 10000 }).toBe('20')
-    await expect(detail.locator('.asset', { hasText: reads[15].assets_id }).locator('.asset__waiting').innerText()).resolves.toBe('待上传')
+    await expect.poll(() => counter(detail, 1), { timeout: 10000 }).toBe('21')
+    await expect(detail.locator('.asset', { hasText: reads[10].assets_id }).locator('.asset__waiting').innerText()).resolves.toBe('待上传')
     // each read confirmed as a log, none as an error
     await expect.poll(async () => (await vibrations(page)).filter((v) => v === 40).length).toBe(20)
     expect((await vibrations(page))).not.toContain(200)
@@ -234,11 +236,11 @@ describe('continuous checking without network', () => {
 
     await context.setOffline(false)
     const count = () => (db().prepare('SELECT COUNT(*) AS c, COUNT(DISTINCT device_id) AS d FROM check_logs WHERE task_id = ?').get(task) as { c: number; d: number })
-    await expect.poll(() => count().c, { timeout: 40000 }).toBe(20)
-    expect(count().d).toBe(20)
+    await expect.poll(() => count().c, { timeout: 40000 }).toBe(21)
+    expect(count().d).toBe(21)
     await expect.poll(() => detail.locator('.asset__waiting').count(), { timeout: 10000 }).toBe(0)
     await page.waitForTimeout(1000)
-    expect(count().c).toBe(20)
+    expect(count().c).toBe(21)
     await context.close()
   })
 })
