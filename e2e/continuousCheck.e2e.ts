@@ -18,8 +18,8 @@ const db = () => suite.stack.app.db
 interface Asset { id: number; nfccode: string; assets_id: string; devicename: string }
 
 /** A task of 200 tagged assets; answers the task and its assets in the task's order. */
-function tagTask(): { task: number; assets: Asset[] } {
-  const task = addLargeCheckTask(db(), ASSETS)
+function tagTask(numberPrefix = 'CK'): { task: number; assets: Asset[] } {
+  const task = addLargeCheckTask(db(), ASSETS, 1, numberPrefix)
   db().prepare(`UPDATE devices SET nfccode = printf('T%08d', id)
     WHERE id IN (SELECT device_id FROM check_task_devices WHERE task_id = ?)`).run(task)
   const assets = db().prepare(`SELECT v.id, v.nfccode, v.assets_id, v.devicename FROM check_task_devices d JOIN devices v ON v.id = d.device_id
@@ -196,7 +196,7 @@ describe('continuous checking', () => {
 
 describe('continuous checking without network', () => {
   it('keeps the reads made offline as 待上传 and logs every read exactly once when the network is back', async () => {
-    const { task, assets } = tagTask()
+    const { task, assets } = tagTask('CN')
     // a task under way: one asset checked by someone else
     await checkedByLiQiang(task, assets.slice(0, 1))
     const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
