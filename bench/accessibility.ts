@@ -13,8 +13,13 @@ const screen = (path: string) => `.screen[data-page="${path}"]`
 
 async function tap(page: Page, selector: string, path: string): Promise<void> {
   await page.waitForSelector(`${selector}`, { visible: true, timeout: 20000 })
-  await page.click(selector)
-  await page.waitForSelector(screen(path), { visible: true, timeout: 20000 })
+  // a tap while the loading indicator blocks touches is lost, as it is for a person: tap again
+  const end = Date.now() + 20000
+  for (;;) {
+    await page.click(selector).catch(() => undefined)
+    if (await page.waitForSelector(screen(path), { visible: true, timeout: 2000 }).then(() => true, () => false)) break
+    if (Date.now() > end) throw new Error(`${path} did not open`)
+  }
   // the first page of a list and its pictures
   await page.waitForNetworkIdle({ idleTime: 500, timeout: 20000 }).catch(() => undefined)
 }

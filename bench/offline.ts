@@ -119,7 +119,9 @@ export async function measureOffline(browser: Browser): Promise<Row[]> {
 
     const user = await page.evaluate(() => `id:${(JSON.parse(localStorage.getItem('personalInfo') ?? '{}') as { id?: number }).id}`)
     await keepLogs(page, user, t)
-    await page.reload()
+    // a start from scratch, offline, at the app's own address: the outbox loads what is kept
+    await page.evaluate(() => sessionStorage.clear())
+    await page.goto('/')
     await topScreen(page, 'pages/index/index').waitFor()
     const logs = (): number => (stack.app.db.prepare('SELECT COUNT(*) AS c FROM check_logs WHERE task_id = ?').get(t.task) as { c: number }).c
     const t0 = Date.now()

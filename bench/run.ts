@@ -78,7 +78,7 @@ async function runOnce(): Promise<string> {
     }
     const ref = med(pages[0][0])
     rows.push(...pages.map(([name]) => ({ kind: 'lighthouse' as const, name, ...med(name), lcpRatio: med(name).lcp / ref.lcp })))
-    rows.push(...await measureAccessibility(chrome, service.url, session))
+    rows.push(...await measureAccessibility(chrome, service.url, session).catch((e: Error) => [{ kind: 'load' as const, name: 'accessibility', error: e.message.split('\n')[0] }]))
 
     console.log('screen timings with 4x CPU throttling …')
     const phone = await launchBrowser()

@@ -128,6 +128,8 @@ describe('checking a task offline', () => {
       const chunks: { url: string; fromWorker: boolean }[] = []
       page.on('response', (r) => { if (new URL(r.url()).pathname.startsWith('/assets/')) chunks.push({ url: r.url(), fromWorker: r.fromServiceWorker() }) })
       await page.locator('.main-tabbar__item[data-tab="4"]:visible').click()
+      // 我 has no shared header: the banner sits at its top
+      await topScreen(page, 'pages/mine/mine').locator('.offline-banner').getByText('网络不可用 · 21 条记录待上传').waitFor()
       await topScreen(page, 'pages/mine/mine').getByText('待上传记录').click()
       const list = topScreen(page, 'pages/outbox/outbox')
       await expect.poll(() => list.locator('.outbox__item[data-state="waiting"]').count()).toBe(21)
