@@ -18,8 +18,8 @@ const db = () => suite.stack.app.db
 interface Asset { id: number; nfccode: string; assets_id: string; devicename: string }
 
 /** A task of 200 tagged assets; answers the task and its assets in the task's order. */
-function tagTask(): { task: number; assets: Asset[] } {
-  const task = addLargeCheckTask(db(), ASSETS)
+function tagTask(numberPrefix = 'CK'): { task: number; assets: Asset[] } {
+  const task = addLargeCheckTask(db(), ASSETS, 1, numberPrefix)
   db().prepare(`UPDATE devices SET nfccode = printf('T%08d', id)
     WHERE id IN (SELECT device_id FROM check_task_devices WHERE task_id = ?)`).run(task)
   const assets = db().prepare(`SELECT v.id, v.nfccode, v.assets_id, v.devicename FROM check_task_devices d JOIN devices v ON v.id = d.device_id
@@ -190,6 +190,57 @@ describe('continuous checking', () => {
     await sheet.getByRole('button', { name: '确认完成' }).click()
     await topScreen(page, 'pages/check/assetsCheck').waitFor()
     expect(db().prepare('SELECT status FROM check_tasks WHERE id = ?').get(task)).toEqual({ status: 2 })
+    await context.close()
+  })
+})
+
+describe('continuous checking without network', () => {
+  it('keeps the reads made offline as 待上传 and logs every read exactly once when the network is back', async () => {
+    const { task, assets } = tagTask('CN')
+    // a task under way: one asset checked by someone else
+    await checkedByLiQiang(task, assets.slice(0, 1))
+    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
+    await installFakeNfc(context)
+    await recordVibrations(page)
+    await signIn(page)
+    await topScreen(page, 'pages/index/index').getByText('未盘点任务').click()
+    const tasks = topScreen(page, 'pages/check/assetsCheck')
+    await tasks.locator('.nav__tab', { hasText: '盘点中' }).click()
+    await tasks.locator('.check-card', { hasText: LARGE_TASK_UNIT }).first().click()
+    const detail = topScreen(page, 'pages/check/checkDetail')
+    await detail.locator('.asset').first().waitFor()
+    await detail.getByRole('switch', { name: '连续盘点' }).click()
+    await detail.locator('.task__loading').waitFor({ state: 'detached' })
+
+    const reads = assets.slice(1, 21)
+    for (const a of reads.slice(0, 10)) {
+      await holdTag(page, textTag(a.nfccode))
+      await page.waitForTimeout(300)
+    }
+    await expect.poll(() => counter(detail, 1), { timeout: 10000 }).toBe('11')
+    // the network goes halfway through
+    await context.setOffline(true)
+    for (const a of reads.slice(10)) {
+      await holdTag(page, textTag(a.nfccode))
+      await page.waitForTimeout(300)
+    }
+    await expect.poll(() => counter(detail, 1), { timeout: 10000 }).toBe('21')
+    await expect(detail.locator('.asset', { hasText: reads[10].assets_id }).locator('.asset__waiting').innerText()).resolves.toBe('待上传')
+    // each read confirmed as a log, none as an error
+    await expect.poll(async () => (await vibrations(page)).filter((v) => v === 40).length).toBe(20)
+    expect((await vibrations(page))).not.toContain(200)
+    // a kept read is still a duplicate
+    await page.waitForTimeout(2100)
+    await holdTag(page, textTag(reads[12].nfccode))
+    await expect.poll(() => toastText(page)).toBe(`重复：${reads[12].devicename} 已盘点`)
+
+    await context.setOffline(false)
+    const count = () => (db().prepare('SELECT COUNT(*) AS c, COUNT(DISTINCT device_id) AS d FROM check_logs WHERE task_id = ?').get(task) as { c: number; d: number })
+    await expect.poll(() => count().c, { timeout: 40000 }).toBe(21)
+    expect(count().d).toBe(21)
+    await expect.poll(() => detail.locator('.asset__waiting').count(), { timeout: 10000 }).toBe(0)
+    await page.waitForTimeout(1000)
+    expect(count().c).toBe(21)
     await context.close()
   })
 })

@@ -7,6 +7,7 @@ import { showConfirm, showMessage } from '../platform/feedback'
 import { useAppStore } from '../store'
 import { platform, POSITION_MAX_AGE_MS, useContinuousCheck } from './continuousCheck'
 import { localChecks, type LocalCheck } from './localChecks'
+import { outbox } from '../service/outboxSender'
 
 vi.mock('../platform/feedback', () => ({ showMessage: vi.fn(), showConfirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
@@ -116,6 +117,47 @@ describe('continuous checking', () => {
     await run.settled()
     expect(logs().map((l) => l.assets_id)).toEqual([assets[4].assets_id])
     expect(said()).toEqual([`重复：${assets[0].devicename} 已盘点`, `已盘点：${assets[4].devicename}`, `重复：${assets[4].devicename} 已盘点`])
+    run.stop()
+  })
+
+  it('keeps reads made without network in the outbox, still tells their duplicates, and sends each once later', async () => {
+    const { task, assets, run, logged } = newTask()
+    run.start()
+    await run.loadRows()
+    const storage = localStorage
+    // no network: the browser says so and the service cannot be reached
+    vi.stubGlobal('navigator', { onLine: false })
+    const cut = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))
+    try {
+      run.read(tag(assets[1]))
+      run.read({ nfccode: '', assets_id: assets[2].assets_id })
+      run.read({ nfccode: 'NOTKEPT01', assets_id: '' })
+      await run.settled()
+      clock += 5000
+      run.read(tag(assets[2]))
+      run.read({ nfccode: 'NOTKEPT01', assets_id: '' })
+      await run.settled()
+    } finally {
+      vi.unstubAllGlobals()
+      vi.stubGlobal('localStorage', storage)
+      cut.mockRestore()
+    }
+    expect(logs()).toHaveLength(0)
+    expect(said()).toEqual([
+      `已保存，待上传：${assets[1].devicename}`, `已保存，待上传：${assets[2].devicename}`, '已保存，待上传：待联网确认',
+      `重复：${assets[2].devicename} 已盘点`, '重复：待联网确认 已盘点',
+    ])
+    expect(signals).toEqual(['ok', 'ok', 'ok', 'duplicate', 'duplicate'])
+    expect(logged.map(([c, inTask]) => [c.assets_id, inTask])).toEqual([[assets[1].assets_id, true], [assets[2].assets_id, true], ['', false]])
+    const kept = outbox().mine().filter((r) => r.taskId === String(task))
+    expect(kept.map((r) => [r.state, r.body.nfccode, r.body.assets_id])).toEqual([
+      ['waiting', assets[1].nfccode, assets[1].assets_id], ['waiting', assets[2].nfccode, assets[2].assets_id], ['waiting', 'NOTKEPT01', ''],
+    ])
+    await outbox().flush()
+    expect(logs().map((l) => l.assets_id)).toEqual([assets[1].assets_id, assets[2].assets_id, ''])
+    const stored = svc.db.prepare('SELECT COUNT(*) AS c FROM check_logs WHERE task_id = ?').get(task) as { c: number }
+    expect(stored.c).toBe(2)
+    expect(kept.map((r) => outbox().records.get(r.id)?.state)).toEqual(['sent', 'sent', 'failed'])
     run.stop()
   })
 

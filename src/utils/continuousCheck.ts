@@ -1,6 +1,7 @@
 // 连续盘点: every tag read or code scanned is logged at once as "正常", confirmed by a toast, a
 // vibration and a tone. Reads are handled one at a time in the order they came; the task's rows
-// (all pages, read once) tell a duplicate without asking the service.
+// (all pages, read once) tell a duplicate without asking the service. Without network a log is
+// kept in the outbox and shown at once as waiting to be sent.
 import { ref, shallowRef } from 'vue'
 import { showMessage } from '../platform/feedback'
 import { pageVisible, watchVisibility } from '../platform/appLifecycle'
@@ -8,9 +9,12 @@ import { watchPosition, type Position } from '../platform/location'
 import { signal } from '../platform/signal'
 import { newRecordId } from '../platform/recordId'
 import { keepScreenOn } from '../platform/wakeLock'
-import { addCheckLog, loadTaskRows, type TaskAssetRow } from '../service/check'
+import { loadTaskRows, type TaskAssetRow } from '../service/check'
 import { getDeviceInfo } from '../service/device'
+import { isTransportError } from '../service/transportError'
 import { toast } from '.'
+import { sendFieldWrite } from './fieldWrite'
+import { UNKNOWN_ASSET } from './offlineCheck'
 import { addLocalCheck, localChecks, myName, nowText, type LocalCheck } from './localChecks'
 
 /** A position older than this is not sent with a log. */
@@ -38,7 +42,7 @@ export interface ContinuousOptions {
   taskId: () => string
   head: () => LogHead
   /** A log stored: the screen updates its counters and row. `row` is the task's row, none for a surplus. */
-  onLogged: (check: LocalCheck, row: TaskAssetRow | undefined) => void
+  onLogged: (check: LocalCheck, row: TaskAssetRow | undefined, kept: boolean) => void
 }
 
 /** The platform pieces that run while continuous checking is on; tests replace them. */
@@ -155,6 +159,9 @@ export function useContinuousCheck(opts: ContinuousOptions) {
     return pumping ?? Promise.resolve()
   }
 
+  /** What a log is known by on this phone: an asset not yet known offline goes by its tag. */
+  const seenKey = (a: AssetSeen): string => a.assets_id !== '' ? a.assets_id : `t:${a.nfccode}`
+
   function known(code: CodeRead): TaskAssetRow | undefined {
     return code.nfccode !== '' ? byTag.get(code.nfccode) : byNumber.get(code.assets_id)
   }
@@ -171,15 +178,24 @@ export function useContinuousCheck(opts: ContinuousOptions) {
     if (row) {
       asset = { devicename: String(row.devicename), assets_id: String(row.assets_id), nfccode: String(row.nfccode ?? code.nfccode), type_id: String(row.type_id ?? ''), location: String(row.location ?? '') }
     } else {
-      const res = await getDeviceInfo({ nfccode: code.nfccode, assets_id: code.assets_id, checkspot_id: opts.taskId() })
-      if (res.code !== 200) return platform.signal('error')
-      const data = res.data as Record<string, unknown> | unknown[] | null
+      let data: Record<string, unknown> | unknown[] | null
+      let tag = code.nfccode
+      try {
+        const res = await getDeviceInfo({ nfccode: code.nfccode, assets_id: code.assets_id, checkspot_id: opts.taskId() }, undefined, { quietTransport: true })
+        if (res.code !== 200) return platform.signal('error')
+        data = res.data as Record<string, unknown> | unknown[] | null
+        tag = String(res.nfccode ?? code.nfccode)
+      } catch (err) {
+        if (!isTransportError(err)) throw err
+        // no network: logged as it was read, and settled once the network is back
+        data = { devicename: UNKNOWN_ASSET, assets_id: code.assets_id }
+      }
       if (!data || Array.isArray(data)) {
         say('未找到该资产')
         return platform.signal('error')
       }
       asset = {
-        devicename: String(data.devicename ?? ''), assets_id: String(data.assets_id ?? ''), nfccode: String(res.nfccode ?? code.nfccode),
+        devicename: String(data.devicename ?? ''), assets_id: String(data.assets_id ?? ''), nfccode: tag,
         type_id: '', location: String(data.location ?? ''),
       }
       row = byNumber.get(asset.assets_id)
@@ -189,7 +205,7 @@ export function useContinuousCheck(opts: ContinuousOptions) {
         asset.type_id = String(row.type_id ?? '')
       }
     }
-    if ((row && Number(row.checked) > 0) || here.has(asset.assets_id)) return duplicate(asset.devicename)
+    if ((row && Number(row.checked) > 0) || here.has(seenKey(asset))) return duplicate(asset.devicename)
     await send(asset, row, 0, newRecordId())
   }
 
@@ -200,8 +216,14 @@ export function useContinuousCheck(opts: ContinuousOptions) {
       ...opts.head(), devices_id: '', status: 1, num: '', plan_num: '', content: '', imgpath: [] as string[],
       nfccode: asset.nfccode, assets_id: asset.assets_id, longitude: pos?.longitude ?? '', latitude: pos?.latitude ?? '', is_skip: skip,
     }
-    const res = await addCheckLog(log, undefined, { idempotencyKey: key })
-    if (res.code === 200) return logged(asset, row)
+    const res = await sendFieldWrite({
+      id: key, kind: 'checkLog', body: log, photoField: 'imgpath', taskId: opts.taskId(),
+      title: `盘点记录 · ${asset.devicename || asset.nfccode || asset.assets_id}`,
+    })
+    // the phone's storage is full: said by the outbox, nothing logged
+    if (!res) return platform.signal('error')
+    if (res === 'kept') return logged(asset, row, true)
+    if (res.code === 200) return logged(asset, row, false)
     platform.signal('error')
     if (res.code !== 1207) return
     // the service's message has been shown; the user decides, every time
@@ -210,9 +232,9 @@ export function useContinuousCheck(opts: ContinuousOptions) {
     if (agreed && on.value) await send(asset, row, 1, key)
   }
 
-  function logged(asset: AssetSeen, row: TaskAssetRow | undefined): void {
+  function logged(asset: AssetSeen, row: TaskAssetRow | undefined, kept: boolean): void {
     const check: LocalCheck = { ...asset, status: 1, content: '', username: myName(), time: nowText() }
-    here.set(check.assets_id, check)
+    here.set(seenKey(check), check)
     addLocalCheck(opts.taskId(), check)
     if (row) {
       row.checked = 1
@@ -220,9 +242,9 @@ export function useContinuousCheck(opts: ContinuousOptions) {
       row.checktime = check.time
       row.content = ''
     }
-    say(`已盘点：${asset.devicename}`)
+    say(kept ? `已保存，待上传：${asset.devicename}` : `已盘点：${asset.devicename}`)
     platform.signal('ok')
-    opts.onLogged(check, row)
+    opts.onLogged(check, row, kept)
   }
 
   /** A check made in the overlay: the kept rows and this phone's checks know it. */
