@@ -2,7 +2,7 @@
 // conformance check both use it. (Service side only: the phone never loads it.)
 import { TypeCompiler, type TypeCheck, type ValueError } from '@sinclair/typebox/compiler'
 import { Type, type TObject } from '@sinclair/typebox'
-import { envelopeSchema, type OperationSpec } from './operation'
+import { envelopeSchema, type OperationEntry } from './operation'
 
 /** The envelope of a refusal: any code but 200, a message, no data. */
 export const RefusalEnvelope = Type.Object({
@@ -19,14 +19,14 @@ export interface Difference {
   value: unknown
 }
 
-const compiled = new WeakMap<OperationSpec, TypeCheck<TObject>>()
+const compiled = new WeakMap<OperationEntry, TypeCheck<TObject>>()
 const refusal = TypeCompiler.Compile(RefusalEnvelope)
 
-function checker(spec: OperationSpec): TypeCheck<TObject> {
-  let c = compiled.get(spec)
+function checker(entry: OperationEntry): TypeCheck<TObject> {
+  let c = compiled.get(entry)
   if (!c) {
-    c = TypeCompiler.Compile(envelopeSchema(spec))
-    compiled.set(spec, c)
+    c = TypeCompiler.Compile(envelopeSchema(entry))
+    compiled.set(entry, c)
   }
   return c
 }
@@ -35,9 +35,9 @@ function checker(spec: OperationSpec): TypeCheck<TObject> {
  * Where the answer differs from the operation's envelope: a success (code 200) from the
  * operation's schema, a refusal from the refusal envelope. Empty when it conforms.
  */
-export function answerDifferences(spec: OperationSpec, answer: unknown): Difference[] {
+export function answerDifferences(entry: OperationEntry, answer: unknown): Difference[] {
   const code = (answer as { code?: unknown } | null)?.code
-  const c = code === 200 ? checker(spec) : refusal
+  const c = code === 200 ? checker(entry) : refusal
   if (c.Check(answer)) return []
   const out: Difference[] = []
   for (const e of c.Errors(answer)) {

@@ -1,12 +1,12 @@
 import { Kind, type TSchema } from '@sinclair/typebox'
 import { describe, expect, it } from 'vitest'
-import { operationsByPath, units, type OperationSpec } from '.'
+import { operationsByPath, units, type OperationEntry } from '.'
 import { answerDifferences } from './check'
 import { envelopeSchema } from './operation'
 import { startTestService } from '../server/testing'
 
 const all = Object.entries(units).flatMap(([unit, ops]) =>
-  Object.entries(ops as Record<string, OperationSpec>).map(([name, spec]) => ({ unit, name, spec })))
+  Object.entries(ops as Record<string, OperationEntry>).map(([name, entry]) => ({ unit, name, entry })))
 
 /** Every schema inside `s` with where it sits. */
 function* walk(s: TSchema, at: string): Generator<[string, TSchema]> {
@@ -24,8 +24,8 @@ function* walk(s: TSchema, at: string): Generator<[string, TSchema]> {
 describe('the contract', () => {
   it('says what every field is: no schema is Any or Unknown', () => {
     const vague: string[] = []
-    for (const { unit, name, spec } of all) {
-      for (const part of [envelopeSchema(spec), spec.request]) {
+    for (const { unit, name, entry } of all) {
+      for (const part of [envelopeSchema(entry), entry.request]) {
         for (const [at, s] of walk(part, `${unit}.${name}`)) {
           if (s[Kind] === 'Any' || s[Kind] === 'Unknown' || Object.keys(s).length === 0) vague.push(at)
         }
@@ -35,19 +35,19 @@ describe('the contract', () => {
   })
 
   it('leaves answers open to fields beyond its own', () => {
-    const closed = all.flatMap(({ unit, name, spec }) =>
-      [...walk(envelopeSchema(spec), `${unit}.${name}`)].filter(([, s]) => (s as { additionalProperties?: unknown }).additionalProperties === false).map(([at]) => at))
+    const closed = all.flatMap(({ unit, name, entry }) =>
+      [...walk(envelopeSchema(entry), `${unit}.${name}`)].filter(([, s]) => (s as { additionalProperties?: unknown }).additionalProperties === false).map(([at]) => at))
     expect(closed).toEqual([])
   })
 
   it('gives every path one schema, also where two names share a path', () => {
     const byPath = operationsByPath()
-    for (const { spec } of all) {
-      const canonical = byPath.get(spec.path)!
-      expect(JSON.stringify(spec.request), spec.path).toBe(JSON.stringify(canonical.request))
-      expect(JSON.stringify(spec.data), spec.path).toBe(JSON.stringify(canonical.data))
+    for (const { entry } of all) {
+      const canonical = byPath.get(entry.path)!
+      expect(JSON.stringify(entry.request), entry.path).toBe(JSON.stringify(canonical.request))
+      expect(JSON.stringify(entry.data), entry.path).toBe(JSON.stringify(canonical.data))
     }
-    expect(all.every(({ spec }) => spec.path.startsWith('/'))).toBe(true)
+    expect(all.every(({ entry }) => entry.path.startsWith('/'))).toBe(true)
   })
 
   it('has a schema for every operation the substitute service answers, and the other way round', async () => {
@@ -68,7 +68,7 @@ describe('the contract', () => {
 })
 
 describe('answerDifferences', () => {
-  const spec = units.device.getDeviceInfo
+  const entry = units.device.getDeviceInfo
   const good = () => ({
     code: 200, message: 'success', nfccode: 'ABCDEFGHJ',
     data: {
@@ -80,10 +80,10 @@ describe('answerDifferences', () => {
   })
 
   it('passes a conforming answer, with fields the contract does not name, and a refusal', () => {
-    expect(answerDifferences(spec, good())).toEqual([])
-    expect(answerDifferences(spec, { ...good(), extra: 1, data: { ...good().data, more: 'x' } })).toEqual([])
-    expect(answerDifferences(spec, { code: 1404, message: '无效的NFC编号', data: null })).toEqual([])
-    expect(answerDifferences(spec, { ...good(), data: [] })).toEqual([])
+    expect(answerDifferences(entry, good())).toEqual([])
+    expect(answerDifferences(entry, { ...good(), extra: 1, data: { ...good().data, more: 'x' } })).toEqual([])
+    expect(answerDifferences(entry, { code: 1404, message: '无效的NFC编号', data: null })).toEqual([])
+    expect(answerDifferences(entry, { ...good(), data: [] })).toEqual([])
   })
 
   it.each([
@@ -95,6 +95,6 @@ describe('answerDifferences', () => {
   ])('names the field when %s', (_name, breakIt, field) => {
     const answer = good()
     breakIt(answer)
-    expect(answerDifferences(spec, answer).map((d) => d.path)).toContain(field)
+    expect(answerDifferences(entry, answer).map((d) => d.path)).toContain(field)
   })
 })

@@ -1,7 +1,7 @@
 // The OpenAPI 3.1 document of the service, made from the contract: what an organisation builds
 // its own service against. `npm run contract` writes it to docs/openapi.json.
 import { operationsByPath, units } from '.'
-import { COMMON_CODES, envelopeSchema, type OperationSpec } from './operation'
+import { COMMON_CODES, envelopeSchema, type OperationEntry } from './operation'
 
 type Json = Record<string, unknown>
 
@@ -15,34 +15,34 @@ const UPLOAD = {
 
 function namesOf(path: string): string[] {
   return Object.entries(units).flatMap(([unit, ops]) =>
-    Object.entries(ops as Record<string, OperationSpec>).filter(([, s]) => s.path === path).map(([name]) => `${unit}.${name}`))
+    Object.entries(ops as Record<string, OperationEntry>).filter(([, s]) => s.path === path).map(([name]) => `${unit}.${name}`))
 }
 
-function codesText(spec: OperationSpec): string {
-  const codes = { ...(spec.public ? { 400: COMMON_CODES[400], 429: COMMON_CODES[429], 500: COMMON_CODES[500] } : COMMON_CODES), ...spec.codes }
+function codesText(entry: OperationEntry): string {
+  const codes = { ...(entry.public ? { 400: COMMON_CODES[400], 429: COMMON_CODES[429], 500: COMMON_CODES[500] } : COMMON_CODES), ...entry.codes }
   return Object.entries(codes).map(([code, meaning]) => `- \`${code}\`: ${meaning}`).join('\n')
 }
 
 const envelopeNote = 'The answer is always HTTP 200 with the envelope for a business result; `code` 200 is success, any other `code` a refusal whose `message` the client shows, with `data` null.'
 
-function operation(spec: OperationSpec): Json {
-  const writes = spec.effect !== 'read'
+function operation(entry: OperationEntry): Json {
+  const writes = entry.effect !== 'read'
   return {
-    operationId: namesOf(spec.path).join(' '),
-    summary: spec.summary,
-    description: `Client operation${namesOf(spec.path).length > 1 ? 's' : ''}: ${namesOf(spec.path).map((n) => `\`${n}\``).join(', ')}.\n\n${envelopeNote}\n\nBusiness codes besides 200:\n${codesText(spec)}`,
-    tags: [namesOf(spec.path)[0].split('.')[0]],
-    ...(spec.public ? { security: [] } : {}),
+    operationId: namesOf(entry.path).join(' '),
+    summary: entry.summary,
+    description: `Client operation${namesOf(entry.path).length > 1 ? 's' : ''}: ${namesOf(entry.path).map((n) => `\`${n}\``).join(', ')}.\n\n${envelopeNote}\n\nBusiness codes besides 200:\n${codesText(entry)}`,
+    tags: [namesOf(entry.path)[0].split('.')[0]],
+    ...(entry.public ? { security: [] } : {}),
     ...(writes ? { parameters: [{ $ref: '#/components/parameters/IdempotencyKey' }, { $ref: '#/components/parameters/RecordedAt' }] } : {}),
-    requestBody: { required: false, content: { 'application/json': { schema: plain(spec.request) } } },
+    requestBody: { required: false, content: { 'application/json': { schema: plain(entry.request) } } },
     responses: {
       200: {
         description: 'The envelope; `code` tells success (200) from a refusal',
-        headers: spec.public ? {} : { authorization: { $ref: '#/components/headers/RenewedToken' } },
+        headers: entry.public ? {} : { authorization: { $ref: '#/components/headers/RenewedToken' } },
         content: {
           'application/json': {
-            schema: { oneOf: [plain(envelopeSchema(spec)), { $ref: '#/components/schemas/Refusal' }] },
-            'x-business-codes': { ...(spec.public ? {} : COMMON_CODES), ...spec.codes },
+            schema: { oneOf: [plain(envelopeSchema(entry)), { $ref: '#/components/schemas/Refusal' }] },
+            'x-business-codes': { ...(entry.public ? {} : COMMON_CODES), ...entry.codes },
           },
         },
       },
@@ -53,7 +53,7 @@ function operation(spec: OperationSpec): Json {
 
 export function openApiDocument(version: string): Json {
   const paths: Json = {}
-  for (const [path, spec] of [...operationsByPath().entries()].sort(([a], [b]) => a.localeCompare(b))) paths[path] = { post: operation(spec) }
+  for (const [path, entry] of [...operationsByPath().entries()].sort(([a], [b]) => a.localeCompare(b))) paths[path] = { post: operation(entry) }
   paths[UPLOAD.path] = {
     post: {
       operationId: 'upload',

@@ -6,7 +6,7 @@ import { Type, type Static, type TObject, type TProperties, type TSchema } from 
 /** How an operation touches stored data, for the conformance check. */
 export type Effect = 'read' | 'write' | 'account'
 
-export interface OperationSpec<Req extends TObject = TObject, Data extends TSchema = TSchema, Extra extends TProperties = TProperties> {
+export interface OperationEntry<Req extends TObject = TObject, Data extends TSchema = TSchema, Extra extends TProperties = TProperties> {
   path: string
   /** Answered without a bearer token. */
   public?: boolean
@@ -23,8 +23,8 @@ export interface OperationSpec<Req extends TObject = TObject, Data extends TSche
 
 /** An operation record, its path kept as a literal type so that the client's paths are checked. */
 export const op = <const P extends string, Req extends TObject, Data extends TSchema, Extra extends TProperties = Record<never, never>>(
-  spec: OperationSpec<Req, Data, Extra> & { path: P },
-): OperationSpec<Req, Data, Extra> & { path: P } => spec
+  entry: OperationEntry<Req, Data, Extra> & { path: P },
+): OperationEntry<Req, Data, Extra> & { path: P } => entry
 
 /** Codes every operation behind the bearer token can answer. */
 export const COMMON_CODES: Record<number, string> = {
@@ -37,20 +37,20 @@ export const COMMON_CODES: Record<number, string> = {
 }
 
 /** The answer envelope of an operation, as a schema: `code`, `message`, `data` and its extra fields. */
-export function envelopeSchema(spec: OperationSpec): TObject {
+export function envelopeSchema(entry: OperationEntry): TObject {
   return Type.Object({
     code: Type.Integer({ description: '200 on success; otherwise `message` says why' }),
     message: Type.String(),
-    data: spec.data,
-    ...(spec.extra ?? {}),
+    data: entry.data,
+    ...(entry.extra ?? {}),
   })
 }
 
 /** The answer of a successful call. */
-export type Answer<S extends OperationSpec> = {
+export type Answer<S extends OperationEntry> = {
   code: number
   message: string
   data: Static<S['data']>
 } & { [K in keyof NonNullable<S['extra']>]: NonNullable<S['extra']>[K] extends TSchema ? Static<NonNullable<S['extra']>[K]> : never }
 
-export type Request<S extends OperationSpec> = Static<S['request']>
+export type Request<S extends OperationEntry> = Static<S['request']>

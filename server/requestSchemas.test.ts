@@ -75,9 +75,9 @@ describe('request bodies checked by the operations\' schemas', () => {
   })
 
   it('gives every operation a body schema that names only the form of its fields', () => {
-    for (const spec of operationsByPath().values()) {
-      const text = JSON.stringify(bodySchema(spec))
-      expect(text, spec.path).not.toMatch(/"required"|"minimum"|"maxLength"/)
+    for (const entry of operationsByPath().values()) {
+      const text = JSON.stringify(bodySchema(entry))
+      expect(text, entry.path).not.toMatch(/"required"|"minimum"|"maxLength"/)
     }
   })
 })

@@ -1,7 +1,7 @@
 // Request validation by the operations' schemas: Fastify checks each body with its Ajv before the
 // handler runs, and a field that fails is refused with the same message the field readers give.
 import type { FastifyRequest } from 'fastify'
-import { operationsByPath, type OperationSpec } from '../contract'
+import { operationsByPath, type OperationEntry } from '../contract'
 import { DateIn, FilesIn, IdIn, IdListIn, IntIn, NumIn, OptIdIn, OptIntIn, TextIn, type TSchema } from '../contract/schema'
 import { missing } from './fields'
 import { fail } from './refusal'
@@ -11,7 +11,7 @@ type Json = Record<string, unknown>
 const byPath = operationsByPath()
 
 /** The operation a served path answers, if the contract has it. */
-export function operationOf(path: string): OperationSpec | undefined {
+export function operationOf(path: string): OperationEntry | undefined {
   return byPath.get(path)
 }
 
@@ -23,8 +23,8 @@ const NOT_SENT = [{ const: '' }, { type: 'null' }]
  * Whether a field is there and its range (no unit chosen, the placeholder 0) stay with the
  * handlers, whose refusals say what to choose ("请选择事业单位") and which the screens show.
  */
-export function bodySchema(spec: OperationSpec): Json {
-  const request = spec.request as unknown as Json
+export function bodySchema(entry: OperationEntry): Json {
+  const request = entry.request as unknown as Json
   const properties: Json = {}
   for (const [key, schema] of Object.entries((request.properties ?? {}) as Json)) {
     properties[key] = { anyOf: [...NOT_SENT, formOnly(plain(schema))] }
@@ -104,22 +104,22 @@ function why(kind: Kind | undefined, value: unknown): string {
 interface SchemaError { instancePath: string; keyword: string; params: Record<string, unknown> }
 
 /** The refusal for Fastify's validation errors of a body: `参数错误：<字段>（…）`. */
-export function refuseInvalid(spec: OperationSpec, errors: SchemaError[], body: Json): never {
+export function refuseInvalid(entry: OperationEntry, errors: SchemaError[], body: Json): never {
   const first = errors[0]
   const field = first.keyword === 'required' && first.instancePath === ''
     ? String(first.params.missingProperty)
     : decodeURIComponent(first.instancePath.split('/')[1] ?? '').replace(/~1/g, '/').replace(/~0/g, '~')
   const value = body[field]
   if (missing(value)) fail(400, `参数错误：${field}（不能为空）`)
-  const schema = ((spec.request as unknown as Json).properties as Record<string, TSchema>)[field] as unknown as Json
+  const schema = ((entry.request as unknown as Json).properties as Record<string, TSchema>)[field] as unknown as Json
   const kind = kindOf(plain(schema))
   // a choice among fixed values is refused by name alone, as its reader does
   fail(400, kind === 'choice' ? `参数错误：${field}` : `参数错误：${field}（${why(kind, value)}）`)
 }
 
 /** Refuses the request when Fastify found its body not to fit the operation's schema. */
-export function rejectInvalid(req: FastifyRequest, spec: OperationSpec | undefined): void {
+export function rejectInvalid(req: FastifyRequest, entry: OperationEntry | undefined): void {
   const err = req.validationError as (Error & { validation?: SchemaError[] }) | undefined
-  if (!err || !spec || !err.validation?.length) return
-  refuseInvalid(spec, err.validation, (req.body ?? {}) as Json)
+  if (!err || !entry || !err.validation?.length) return
+  refuseInvalid(entry, err.validation, (req.body ?? {}) as Json)
 }

@@ -119,15 +119,15 @@ export function post(
   handler: Handler<UserRow> | Handler<UserRow | null>,
   opts: PostOptions = {},
 ): void {
-  const spec = operationOf(path)
+  const entry = operationOf(path)
   // Fastify checks the body by the operation's schema; its verdict is given after the sign-in
   // check, where the field readers gave theirs, so that a caller not signed in still hears 401.
-  const schema = spec ? { body: bodySchema(spec) } : undefined
+  const schema = entry ? { body: bodySchema(entry) } : undefined
   app.post(path, { schema, attachValidation: true, preValidation: bodyOrEmpty }, async (req, reply) => {
     const { db, config } = app
     const key = idempotencyKeyOf(req)
     const run: Handler<UserRow | null> = (ctx) => {
-      rejectInvalid(req, spec)
+      rejectInvalid(req, entry)
       return (handler as Handler<UserRow | null>)(ctx)
     }
     const signedIn = () => (opts.public ? null : authenticate(req, reply, db, config))

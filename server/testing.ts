@@ -45,9 +45,9 @@ const contract = operationsByPath()
 
 /** Every answer a test gets from an operation is checked against that operation's schema. */
 function conform(path: string, body: unknown): void {
-  const spec = contract.get(path.split('?')[0])
-  if (!spec || typeof body !== 'object' || body === null) return
-  const diffs = answerDifferences(spec, body)
+  const entry = contract.get(path.split('?')[0])
+  if (!entry || typeof body !== 'object' || body === null) return
+  const diffs = answerDifferences(entry, body)
   if (diffs.length) throw new Error(`the answer of ${path} is not what the contract says: ${describeDifferences(diffs)}`)
 }
 

@@ -1,6 +1,6 @@
 // The conformance check of a running service against the contract: it signs in, reaches every
 // operation as a user would (ids taken from earlier answers) and checks each answer's fields.
-import { units, type OperationSpec } from '../../contract'
+import { units, type OperationEntry } from '../../contract'
 import { answerDifferences, describeDifferences } from '../../contract/check'
 
 export interface ConformanceOptions {
@@ -37,8 +37,8 @@ type Answer = { code?: unknown; message?: unknown; data?: unknown; [k: string]: 
 type Unit = keyof typeof units
 type Name<U extends Unit> = keyof (typeof units)[U] & string
 
-const ALL = Object.entries(units).flatMap(([unit, ops]) => Object.entries(ops as Record<string, OperationSpec>)
-  .map(([name, spec]) => ({ key: `${unit}.${name}`, spec })))
+const ALL = Object.entries(units).flatMap(([unit, ops]) => Object.entries(ops as Record<string, OperationEntry>)
+  .map(([name, entry]) => ({ key: `${unit}.${name}`, entry })))
 
 const TAG = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
 /** A picture every installation of the app serves, for the records that need one. */
@@ -74,33 +74,33 @@ export async function runConformance(opts: ConformanceOptions): Promise<Report> 
   }
 
   const record = (key: string, outcome: Outcome, detail = '') => {
-    const spec = ALL.find((o) => o.key === key)!.spec
+    const entry = ALL.find((o) => o.key === key)!.entry
     // an operation reached twice keeps what went wrong; one not reached at first may be reached later
     const before = rows.get(key)
     if (before && (before.outcome === 'differs' || before.outcome === 'refused')) return
     if (before && before.outcome === 'ok' && outcome === 'not reached') return
-    rows.set(key, { operation: key, path: spec.path, outcome, detail })
+    rows.set(key, { operation: key, path: entry.path, outcome, detail })
     opts.progress?.(++done, ALL.length, key)
   }
 
   /** Calls one operation and records how it answered; resolves with the answer when it is ok. */
   async function call<U extends Unit>(unit: U, name: Name<U>, body: unknown, { auth = true } = {}): Promise<Answer> {
     const key = `${unit}.${name}`
-    const spec = (units[unit] as Record<string, OperationSpec>)[name]
+    const entry = (units[unit] as Record<string, OperationEntry>)[name]
     let answer: Answer
     try {
-      answer = await post(spec.path, body, auth && !spec.public)
+      answer = await post(entry.path, body, auth && !entry.public)
     } catch (err) {
       record(key, 'not reached', `no answer: ${(err as Error).message}`)
       throw new NotReached(key)
     }
     if (answer.code !== 200) {
-      const diffs = answerDifferences(spec, answer)
+      const diffs = answerDifferences(entry, answer)
       if (diffs.length) record(key, 'differs', describeDifferences(diffs))
       else record(key, 'refused', `${String(answer.code)} ${String(answer.message)}`)
       throw new NotReached(key)
     }
-    const diffs = answerDifferences(spec, answer)
+    const diffs = answerDifferences(entry, answer)
     if (diffs.length) {
       record(key, 'differs', describeDifferences(diffs))
       return answer
@@ -232,13 +232,13 @@ export async function runConformance(opts: ConformanceOptions): Promise<Report> 
   })
 
   // ---- writing ------------------------------------------------------------------------------
-  const writes = ALL.filter((o) => o.spec.effect === 'write').map((o) => o.key)
+  const writes = ALL.filter((o) => o.entry.effect === 'write').map((o) => o.key)
   if (!opts.write) {
     for (const key of writes) record(key, 'skipped', 'writes run only with --write')
   } else {
     await runWrites()
   }
-  const accountOps = ALL.filter((o) => o.spec.effect === 'account').map((o) => o.key)
+  const accountOps = ALL.filter((o) => o.entry.effect === 'account').map((o) => o.key)
   if (!opts.accounts || !opts.write) {
     for (const key of accountOps) record(key, 'skipped', 'operations on accounts run only with --write --accounts')
   } else {
@@ -403,7 +403,7 @@ export async function runConformance(opts: ConformanceOptions): Promise<Report> 
   }
 
   function finish(): Report {
-    for (const { key, spec } of ALL) if (!rows.has(key)) rows.set(key, { operation: key, path: spec.path, outcome: 'not reached', detail: login ? 'an earlier step failed' : 'the sign-in failed' })
+    for (const { key, entry } of ALL) if (!rows.has(key)) rows.set(key, { operation: key, path: entry.path, outcome: 'not reached', detail: login ? 'an earlier step failed' : 'the sign-in failed' })
     const list = ALL.map(({ key }) => rows.get(key)!)
     return { rows: list, leftBehind, ok: list.every((r) => r.outcome === 'ok' || r.outcome === 'skipped') }
   }

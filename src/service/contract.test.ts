@@ -16,7 +16,7 @@ const operations = (unit: Record<string, unknown>) => Object.fromEntries(Object.
 
 describe('the client\'s operations', () => {
   it.each(Object.keys(units) as (keyof typeof units)[])('of the %s unit are the contract\'s, path by path', (unit) => {
-    const contract = Object.fromEntries(Object.entries(units[unit]).map(([name, spec]) => [name, spec.path]))
+    const contract = Object.fromEntries(Object.entries(units[unit]).map(([name, entry]) => [name, entry.path]))
     expect(operations(client[unit])).toEqual(contract)
   })
 

@@ -1,6 +1,6 @@
 // The types of the service operations, all taken from the contract (types only: no schema code
 // reaches the phone).
-import type { Answer, OperationSpec, Request } from '../../contract/operation'
+import type { Answer, OperationEntry, Request } from '../../contract/operation'
 
 /** The JSON body of every service answer; `data` and the fields beside it are the operation's. */
 export interface ResponseEnvelope<T = unknown> {
@@ -30,12 +30,12 @@ export interface RequestOptions {
 }
 
 /** The request an operation takes; no argument at all when it needs no field. */
-type RequestArgs<S extends OperationSpec> = Record<string, never> extends Request<S>
+type RequestArgs<S extends OperationEntry> = Record<string, never> extends Request<S>
   ? [data?: Request<S>, params?: Fields, options?: RequestOptions]
   : [data: Request<S>, params?: Fields, options?: RequestOptions]
 
 /** One operation of the catalogue: takes its request, resolves with its answer. */
-export type TypedOperation<S extends OperationSpec> = ((...args: RequestArgs<S>) => Promise<Answer<S>>) & { readonly path: S['path'] }
+export type TypedOperation<S extends OperationEntry> = ((...args: RequestArgs<S>) => Promise<Answer<S>>) & { readonly path: S['path'] }
 
 /**
  * Any operation, for helpers that take one of several (the paged list, the site forms). The
