@@ -1,5 +1,5 @@
-// The screen catalogue: every screen path with its flags, in registration order. A path is
-// registered only once its screen file exists; any other path opens nothing.
+// The screen catalogue: every screen path with its flags, in registration order (each has its
+// screen file, pages.test.ts checks); any other path opens nothing.
 import type { Component } from 'vue'
 import { runtimeSettings } from './platform/runtimeConfig'
 
@@ -77,14 +77,19 @@ const catalogue: Array<[string, Flags?]> = [
   ['pages/outbox/outbox'],
 ]
 
-// Each screen is its own chunk, loaded when it is first opened.
-const files = import.meta.glob<Component | { default: Component }>('./pages/**/*.vue')
-
 export const entryPath = 'pages/login/login'
 
-export const pages: PageDef[] = catalogue
-  .filter(([path]) => files[`./${path}.vue`])
-  .map(([path, flags]) => ({ path, ...flags, load: files[`./${path}.vue`] }))
+// Each screen is its own chunk, loaded when it is first opened. The start screens' loaders are
+// here; every other screen's, with the list of files each one fetches first, comes with the
+// first of them opened (screenFiles.ts), so that the app starts without that list.
+const startFiles = import.meta.glob<Component | { default: Component }>(['./pages/login/login.vue', './pages/index/index.vue'])
+
+function loader(path: string): PageDef['load'] {
+  const file = `./${path}.vue`
+  return startFiles[file] ?? (() => import('./screenFiles').then((m) => m.screenFiles[file]()))
+}
+
+export const pages: PageDef[] = catalogue.map(([path, flags]) => ({ path, ...flags, load: loader(path) }))
 
 const byPath = new Map(pages.map((p) => [p.path, p]))
 
