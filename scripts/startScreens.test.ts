@@ -7,13 +7,18 @@ const screens = {
 }
 const entry = { entry: './assets/main.js', entryImports: ['./assets/vendor.js'] }
 
-type El = Record<string, string> & { setAttribute(k: string, v: string): void }
+type El = Record<string, string> & { setAttribute(k: string, v: string): void; onload?: () => void; onerror?: () => void }
+type Added = Array<Record<string, string>>
+type Picture = 'loads' | 'fails' | 'never'
+/** Where the browser reports largest paints: the picture's own, another element's, or none at all. */
+type Paints = 'picture' | 'other' | 'none' | undefined
 
 // Runs the inline script against a tiny stand-in of the page: the frame it picks and what it
-// adds to the head, before the first paint (`early`) and after it (`late`).
-function run(stored: string | null, pathname = '/', base = './'): { frame: string | undefined; early: Array<Record<string, string>>; late: Array<Record<string, string>> } {
+// adds to the head before the first paint (`early`), once the page has painted but before the
+// picture has come (`painted`), and after it has come or failed (`late`; `never`: the page does
+// not paint and the picture does not come, so only the last timers run).
+function run(stored: string | null, pathname = '/', base = './', picture: Picture = 'loads', paints: Paints = undefined): { frame: string | undefined; early: Added; painted: Added; beforeReport: Added; late: Added } {
   const added: El[] = []
-  let painted = -1
   const attributes: Record<string, string> = {}
   const element = (): El => {
     const el = { setAttribute: (k: string, v: string) => { (el as Record<string, unknown>)[k] = v } } as El
@@ -26,17 +31,44 @@ function run(stored: string | null, pathname = '/', base = './'): { frame: strin
     getElementById: () => null,
   }
   const localStorage = { getItem: () => stored }
-  const frames: Array<() => void> = []
-  const timers: Array<() => void> = []
-  new Function('document', 'localStorage', 'location', 'requestAnimationFrame', 'setTimeout', startScript({ base, screens, ...entry }))(
-    document, localStorage, { pathname }, (fn: () => void) => frames.push(fn), (fn: () => void) => timers.push(fn),
+  let frames: Array<() => void> = []
+  let timers: Array<[() => void, number]> = []
+  const settle = (upTo: number): void => {
+    while (frames.length || timers.some(([, ms]) => ms <= upTo)) {
+      if (picture !== 'never') {
+        const now = frames
+        frames = []
+        now.forEach((fn) => fn())
+      } else frames = []
+      const due = timers.filter(([, ms]) => ms <= upTo)
+      timers = timers.filter(([, ms]) => ms > upTo)
+      due.forEach(([fn]) => fn())
+    }
+  }
+  const observers: Array<(list: { getEntries(): Array<{ url: string }> }) => void> = []
+  class PerformanceObserver {
+    static supportedEntryTypes = paints ? ['paint', 'largest-contentful-paint'] : ['paint']
+    constructor(fn: (list: { getEntries(): Array<{ url: string }> }) => void) { observers.push(fn) }
+    observe(): void {}
+  }
+  new Function('document', 'localStorage', 'location', 'requestAnimationFrame', 'setTimeout', 'PerformanceObserver', startScript({ base, screens, ...entry }))(
+    document, localStorage, { pathname }, (fn: () => void) => frames.push(fn), (fn: () => void, ms = 0) => timers.push([fn, ms]), PerformanceObserver,
   )
-  painted = added.length
-  // the page paints, then the timers run (the one after the frame and the fallback)
-  frames.forEach((fn) => fn())
-  while (timers.length) timers.shift()!()
-  const plain = (l: El) => Object.fromEntries(Object.entries(l).filter(([k]) => k !== 'setAttribute')) as Record<string, string>
-  return { frame: attributes['data-start'], early: added.slice(0, painted).map(plain), late: added.slice(painted).map(plain) }
+  const early = added.length
+  // the page paints, and the short timers run
+  settle(200)
+  const painted = added.length
+  const pic = added.find((l) => l.as === 'image')
+  if (picture === 'loads') pic?.onload?.()
+  if (picture === 'fails') pic?.onerror?.()
+  // the largest paint is reported a little after the picture came
+  settle(picture === 'never' ? Infinity : 200)
+  const beforeReport = added.length
+  const url = { picture: `http://phone${pic?.href.slice(1)}`, other: '', none: undefined }[paints ?? 'none']
+  if (url !== undefined) observers.forEach((fn) => fn({ getEntries: () => [{ url }] }))
+  settle(paints === 'picture' ? 200 : 300)
+  const plain = (l: El) => Object.fromEntries(Object.entries(l).filter(([k]) => !['setAttribute', 'onload', 'onerror'].includes(k))) as Record<string, string>
+  return { frame: attributes['data-start'], early: added.slice(0, early).map(plain), painted: added.slice(early, painted).map(plain), beforeReport: added.slice(early, beforeReport).map(plain), late: added.slice(early).map(plain) }
 }
 
 const session = JSON.stringify({ token: 'abc' })
@@ -63,6 +95,34 @@ describe('start script', () => {
       { rel: 'preload', as: 'style', crossOrigin: '', href: './assets/home.css' },
       { type: 'module', crossOrigin: '', src: './assets/main.js' },
     ])
+  })
+
+  it.each([
+    [session, 'loads' as Picture],
+    [null, 'fails' as Picture],
+    [session, 'never' as Picture],
+  ])('with a frame (stored %s) and a picture that %s, the code waits for the picture', (stored, picture) => {
+    const r = run(stored, '/', './', picture)
+    expect(r.painted).toEqual([])
+    // it comes all the same: after the picture's paint, at once when it fails, late when the page never paints
+    expect(r.late.filter((l) => l.type === 'module')).toHaveLength(1)
+  })
+
+  it.each([
+    // the code comes with the picture's largest paint; when that is not reported (another element
+    // is larger), soon after the picture came
+    ['picture' as Paints],
+    ['other' as Paints],
+    ['none' as Paints],
+  ])('where largest paints are reported (%s), the code waits for the picture\'s', (paints) => {
+    const r = run(session, '/', './', 'loads', paints)
+    expect(r.beforeReport).toEqual([])
+    expect(r.late.filter((l) => l.type === 'module')).toHaveLength(1)
+  })
+
+  it('without a frame the code comes once the page has painted', () => {
+    const r = run(session, '/pages/assets/assetsList', '/')
+    expect(r.painted.map((l) => l.href ?? l.src)).toEqual(['./assets/vendor.js', './assets/main.js'])
   })
 
   it.each([

@@ -65,8 +65,10 @@ export interface StartScriptOptions {
  * The frame is the screen the app will show: at the app's own address the sign-in screen without
  * a session and home with one; at the sign-in or home address only when the session agrees; at
  * any other address none (the splash stays plain). The frame's picture is fetched at once; the
- * code only once the page has painted (so that its first paint and largest paint wait for
- * nothing but the page and the picture), then the entry runs.
+ * code only once the picture has been painted (or could not come), so that it does not
+ * share the link with the picture and the largest paint waits for nothing but the page and the
+ * picture; a page that does not paint starts all the same, after 200 ms without a frame and
+ * after 1.5 s with one. Then the entry runs.
  * Until the app takes the frame over, its form cannot be sent: Enter and the buttons do nothing,
  * links go nowhere; typed fields are marked, so that the app knows which to take.
  */
@@ -76,7 +78,7 @@ export function startScript({ base, screens, entry, entryImports }: StartScriptO
   const files = { login: screens.login.files, home: screens.home.files }
   const pictures = { login: screens.login.picture, home: screens.home.picture }
   return `(function(){var d=document,t='';try{t=(JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_KEY)})||'null')||{}).token||''}catch(e){}` +
-    `var link=function(h,rel,as,cors){var l=d.createElement('link');l.rel=rel;if(as)l.as=as;if(cors)l.crossOrigin='';l.href=h;if(as==='image')l.setAttribute('fetchpriority','high');d.head.appendChild(l)};` +
+    `var link=function(h,rel,as,cors){var l=d.createElement('link');l.rel=rel;if(as)l.as=as;if(cors)l.crossOrigin='';l.href=h;if(as==='image')l.setAttribute('fetchpriority','high');d.head.appendChild(l);return l};` +
     `var p=location.pathname,b=${JSON.stringify(base)},a;` +
     (absolute ? `a=p.indexOf(b)===0?p.slice(b.length):'#';` : `a=p.slice(p.lastIndexOf('/')+1);`) +
     `a=a.replace(/^index\\.html$/,'').replace(/\\/+$/,'');` +
@@ -85,9 +87,15 @@ export function startScript({ base, screens, entry, entryImports }: StartScriptO
     `${JSON.stringify(entryImports)}.forEach(function(h){link(h,'modulepreload','',1)});` +
     `if(f)(${JSON.stringify(files)})[f].forEach(function(h){var js=/\\.js$/.test(h);link(${JSON.stringify(prefix)}+h,js?'modulepreload':'preload',js?'':'style',1)});` +
     `var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=${JSON.stringify(entry)};d.head.appendChild(m)};` +
-    // after the next paint; a page that does not paint (hidden) starts all the same
-    `requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,200);` +
-    `if(!f)return;d.documentElement.setAttribute('data-start',f);link(${JSON.stringify(prefix)}+(${JSON.stringify(pictures)})[f],'preload','image');` +
+    `if(!f){requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,200);return}` +
+    `setTimeout(go,1500);d.documentElement.setAttribute('data-start',f);` +
+    `var u=(${JSON.stringify(pictures)})[f],pic=link(${JSON.stringify(prefix)}+u,'preload','image'),lcp=0;pic.onerror=go;` +
+    // where the browser reports largest paints, the picture's one starts the code (a large picture
+    // is often painted a frame or two after it has come); if it is not the largest, soon after it came
+    `try{lcp=PerformanceObserver.supportedEntryTypes.indexOf('largest-contentful-paint')>=0}catch(e){}` +
+    `if(lcp){new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(e.url&&e.url.indexOf(u)>=0)setTimeout(go,0)})}).observe({type:'largest-contentful-paint',buffered:true});pic.onload=function(){setTimeout(go,300)}}` +
+    // elsewhere two frames after it came: the frame that shows it has been painted by then
+    `else pic.onload=function(){requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go,0)})})};` +
     `var s=d.getElementById('splash'),tp=d.getElementById('start-'+f);if(!s||!tp)return;` +
     `s.textContent='';s.setAttribute('data-frame',tp.getAttribute('data-path'));s.appendChild(tp.content.cloneNode(true));` +
     `var on=function(n,fn){s.addEventListener(n,fn,true)},mark=function(e){if(e.target&&e.target.setAttribute)e.target.setAttribute('data-typed','')};` +
