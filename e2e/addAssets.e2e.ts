@@ -89,8 +89,22 @@ describe('asset registration', () => {
     // the unit's departments and the department's rooms are on the pickers
     const room = ctx.stack.app.db.prepare('SELECT a.title FROM devices d JOIN areas a ON a.id = d.room_id WHERE d.id = ?').get(asset.id) as { title: string }
     await screen.locator('.picker-module').filter({ hasText: '场地选择' }).filter({ hasText: room.title }).waitFor()
+    // every growing box was fitted to its text when the form was filled: none cuts its text off
+    const fitted = () => screen.locator('textarea.is-auto').evaluateAll((els) => els.map((e) => {
+      const box = e as HTMLTextAreaElement
+      return { set: box.style.height !== '', clipped: box.scrollHeight > box.clientHeight + 1, height: box.clientHeight }
+    }))
+    const filled = await fitted()
+    expect(filled.length).toBeGreaterThan(10)
+    expect(filled.filter((b) => !b.set || b.clipped)).toEqual([])
+    // and grows with what is typed
+    const remark = screen.getByPlaceholder('请输入备注')
+    const before = await remark.evaluate((e) => e.clientHeight)
+    await remark.fill('一\n二\n三\n四\n五')
+    await expect.poll(() => remark.evaluate((e) => e.clientHeight)).toBeGreaterThan(before)
+    expect((await fitted()).filter((b) => b.clipped)).toEqual([])
 
-    await screen.getByPlaceholder('请输入备注').fill('E2E 已核对')
+    await remark.fill('E2E 已核对')
     await screen.getByRole('button', { name: '提交', exact: true }).click()
     await confirmDialog(page, '确定给绑定？')
     await page.getByText('绑定成功').waitFor()

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import WebSocket from 'ws'
 import { demo } from './stack'
 
 export function findChromium(): string {
@@ -49,6 +50,21 @@ export async function openPhone(browser: Browser, baseUrl: string, opts: { stora
   await context.routeWebSocket(/:2348/, () => undefined)
   const page = await context.newPage()
   return { context, page }
+}
+
+/** Carries the page's live channel to a substitute push server on `pushPort`. */
+export async function relayLiveChannel(context: BrowserContext, pushPort: number): Promise<void> {
+  await context.routeWebSocket(/:2348/, (ws) => {
+    const up = new WebSocket(`ws://127.0.0.1:${pushPort}`)
+    const waiting: string[] = []
+    up.on('open', () => waiting.splice(0).forEach((t) => up.send(t)))
+    ws.onMessage((m) => {
+      const text = typeof m === 'string' ? m : m.toString()
+      if (up.readyState === WebSocket.OPEN) up.send(text)
+      else waiting.push(text)
+    })
+    ws.onClose(() => up.close())
+  })
 }
 
 /** The screen on top of the stack (the visible screen host). */

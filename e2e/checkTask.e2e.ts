@@ -5,9 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import WebSocket from 'ws'
-import { confirmDialog, launchBrowser, openPhone, postedBodies, seeToast, signIn, topScreen } from './browser'
+import type { Page } from 'playwright-core'
+import { confirmDialog, launchBrowser, openPhone, relayLiveChannel, postedBodies, seeToast, signIn, topScreen } from './browser'
 import { useStackAndBrowser } from './stack'
 import { installFakeNfc, holdTag, textTag } from './fakeNfc'
 import { choosePicker, openFromWorkbench } from './assetsHelpers'
@@ -27,25 +26,10 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-/** Carries the page's live channel to the substitute push server. */
-async function relayLiveChannel(context: BrowserContext): Promise<void> {
-  await context.routeWebSocket(/:2348/, (ws) => {
-    const up = new WebSocket(`ws://127.0.0.1:${push.port}`)
-    const waiting: string[] = []
-    up.on('open', () => waiting.splice(0).forEach((t) => up.send(t)))
-    ws.onMessage((m) => {
-      const text = typeof m === 'string' ? m : m.toString()
-      if (up.readyState === WebSocket.OPEN) up.send(text)
-      else waiting.push(text)
-    })
-    ws.onClose(() => up.close())
-  })
-}
-
 async function phone(browser = suite.browser) {
   const p = await openPhone(browser, suite.stack.baseUrl)
   await installFakeNfc(p.context)
-  await relayLiveChannel(p.context)
+  await relayLiveChannel(p.context, push.port)
   await p.context.grantPermissions(['geolocation'])
   await p.context.setGeolocation({ longitude: 120.2102, latitude: 30.2905 })
   await signIn(p.page)

@@ -4,9 +4,8 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import WebSocket from 'ws'
-import { confirmDialog, launchBrowser, openPhone, signIn, topScreen } from './browser'
+import type { Page } from 'playwright-core'
+import { confirmDialog, launchBrowser, openPhone, relayLiveChannel, signIn, topScreen } from './browser'
 import { startStack, type Stack } from './stack'
 import { installFakeNfc, holdTag, textTag } from './fakeNfc'
 import { startPushServer, type PushServer } from '../server/push'
@@ -25,21 +24,6 @@ afterAll(async () => {
   await push?.close()
 })
 
-/** Carries the page's live channel to the substitute push server. */
-async function relayLiveChannel(context: BrowserContext): Promise<void> {
-  await context.routeWebSocket(/:2348/, (ws) => {
-    const up = new WebSocket(`ws://127.0.0.1:${push.port}`)
-    const waiting: string[] = []
-    up.on('open', () => waiting.splice(0).forEach((t) => up.send(t)))
-    ws.onMessage((m) => {
-      const text = typeof m === 'string' ? m : m.toString()
-      if (up.readyState === WebSocket.OPEN) up.send(text)
-      else waiting.push(text)
-    })
-    ws.onClose(() => up.close())
-  })
-}
-
 /** A task of `n` assets in a unit of its own, each asset with a tag code. */
 function taskWithTags(stack: Stack, n: number) {
   const db = stack.app.db
@@ -54,7 +38,7 @@ function taskWithTags(stack: Stack, n: number) {
 async function phone(stack: Stack) {
   const p = await openPhone(browser, stack.baseUrl)
   await installFakeNfc(p.context)
-  await relayLiveChannel(p.context)
+  await relayLiveChannel(p.context, push.port)
   await p.context.grantPermissions(['geolocation'])
   await p.context.setGeolocation({ longitude: 120.2102, latitude: 30.2905 })
   await signIn(p.page)
