@@ -27,6 +27,8 @@ export default defineConfig({
     precompress(),
     devConfig(service),
   ],
+  // every component is written with <script setup> (Vant's too): Vue's Options API is left out
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist', target: 'es2020', manifest: true, chunkSizeWarningLimit: 1200,

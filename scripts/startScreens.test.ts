@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startScript } from './startScreens'
+import { startScript, withoutInlinedStyles } from './startScreens'
 
 const screens = {
   login: { path: 'pages/login/login', picture: 'static/img/login.jpg', files: ['assets/login.js'] },
@@ -87,5 +87,27 @@ describe('start script', () => {
     expect(r.late.filter((l) => l.type === 'module')).toHaveLength(1)
     if (!frame) expect([...r.early, ...r.late].map((l) => l.href ?? l.src)).toEqual(['./assets/vendor.js', './assets/main.js'])
     else expect(r.early[0].href.startsWith(base === './' ? './' : base)).toBe(true)
+  })
+})
+
+describe('lazy imports beside the inline styles', () => {
+  const mapDeps = (files: string[]) => `const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=${JSON.stringify(files)})))=>i.map(i=>d[i]);\n`
+  const files = ['assets/a.js', 'assets/login.css', 'assets/b.js', 'assets/b.css', 'assets/home.css']
+  const code = mapDeps(files) + 'X(()=>import(`./a.js`),__vite__mapDeps([0,1,2])),X(()=>import(`./b.js`),__vite__mapDeps([2,3,4])),X(()=>import(`./c.js`),__vite__mapDeps([1,4]))'
+
+  it.each([
+    // [inline, files left, what each import fetches first]
+    ['none of its files', [], files, [['assets/a.js', 'assets/login.css', 'assets/b.js'], ['assets/b.js', 'assets/b.css', 'assets/home.css'], ['assets/login.css', 'assets/home.css']]],
+    ['two of its files', ['assets/login.css', 'assets/home.css'], ['assets/a.js', 'assets/b.js', 'assets/b.css'], [['assets/a.js', 'assets/b.js'], ['assets/b.js', 'assets/b.css'], []]],
+  ])('with %s inline, each import still fetches everything else it needs', (_name, inline, left, fetched) => {
+    const out = withoutInlinedStyles(code, new Set(inline as string[]))
+    const list = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(out)![1]) as string[]
+    expect(list).toEqual(left)
+    const calls = [...out.matchAll(/__vite__mapDeps\(\[([\d,]*)\]\)/g)].map((m) => m[1].split(',').filter(Boolean).map((i) => list[Number(i)]))
+    expect(calls).toEqual(fetched)
+  })
+
+  it('leaves a chunk without lazy imports as it is', () => {
+    expect(withoutInlinedStyles('export const a=1', new Set(['assets/login.css']))).toBe('export const a=1')
   })
 })

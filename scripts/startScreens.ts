@@ -116,6 +116,31 @@ export async function renderFrames(root: string, plugins: () => PluginOption[]):
   }
 }
 
+/** The stylesheets index.html carries inline: those of the start screens and their imports. */
+export function inlinedStyles(bundle: OutputBundle, frames: Array<{ source: string }>): Set<string> {
+  return new Set(frames.flatMap((f) => screenFiles(bundle, f.source).filter((x) => x.endsWith('.css'))))
+}
+
+const MAP_DEPS = /const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)=>i\.map\(i=>d\[i\]\);/
+
+/**
+ * A chunk's lazy imports with the inline stylesheets taken out of what they fetch first: the
+ * styles are in the page from the start, so fetching their files would only load them twice.
+ */
+export function withoutInlinedStyles(code: string, inlined: Set<string>): string {
+  const list = MAP_DEPS.exec(code)
+  if (!list) return code
+  const files = JSON.parse(list[1]) as string[]
+  const inline = (f: string): boolean => inlined.has(f.replace(/^(\.\/|\/)/, ''))
+  if (!files.some(inline)) return code
+  const kept: string[] = []
+  const index = files.map((f) => (inline(f) ? -1 : kept.push(f) - 1))
+  return code
+    .replace(list[0], list[0].replace(list[1], JSON.stringify(kept)))
+    .replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_m, ids: string) =>
+      `__vite__mapDeps([${ids.split(',').filter(Boolean).map(Number).map((i) => index[i]).filter((i) => i >= 0).join(',')}])`)
+}
+
 function cssOf(bundle: OutputBundle, file: string): string {
   const asset = bundle[file]
   if (!asset || asset.type !== 'asset') return ''
@@ -146,7 +171,8 @@ export function writeFrames(html: string, bundle: OutputBundle, base: string, fr
   for (const f of frames) {
     const files = screenFiles(bundle, f.source)
     for (const css of files.filter((x) => x.endsWith('.css'))) styles.push(cssOf(bundle, css))
-    screens[f.name] = { path: f.path, picture: PICTURES[f.name], files }
+    // their styles are inline, so only their scripts are fetched
+    screens[f.name] = { path: f.path, picture: PICTURES[f.name], files: files.filter((x) => !x.endsWith('.css')) }
   }
   const templates = frames.map((f) => `<template id="start-${f.name}" data-path="${f.path}">${f.html}</template>`).join('')
   const splash = /<div id="splash">[\s\S]*?<\/div>/
@@ -171,6 +197,15 @@ export function startScreens(opts: { plugins: () => PluginOption[] }): Plugin {
       // rendered beside the client build
       frames = renderFrames(root, opts.plugins)
       frames.catch(() => undefined)
+    },
+    generateBundle: {
+      // after the lazy imports' lists of what they fetch first have been written
+      order: 'post',
+      async handler(_options, bundle) {
+        if (!frames) return
+        const inlined = inlinedStyles(bundle, await frames)
+        for (const c of Object.values(bundle)) if (c.type === 'chunk') c.code = withoutInlinedStyles(c.code, inlined)
+      },
     },
     transformIndexHtml: {
       order: 'post',
