@@ -116,6 +116,42 @@ describe('asset registration', () => {
     await context.close()
   })
 
+  it('each tag read shows its own asset in every field, also in fields typed into before', async () => {
+    const texts = { devicename: '设备名称', type_num: '规格型号', unit_measure: '计量单位', cost: '价值', depreciation: '累计折旧', net_cost: '净值',
+      obtain_type: '取得方式', manage_people: '管理人', location: '位置', brand_id: '品牌名', old_assets: '原固定资产编号', content: '备注', assets_id: '固定资产编号' }
+    const rows = ctx.stack.app.db.prepare(`SELECT * FROM devices WHERE org_id = 1 AND nfccode <> '' AND devicename <> '' ORDER BY id`).all() as Record<string, unknown>[]
+    const a = rows[0]
+    const b = rows.find((r) => r.devicename !== a.devicename && r.imgpath !== a.imgpath && r.content !== a.content)
+    if (!b) throw new Error('no two demo assets that differ')
+    const { page, context } = await phone()
+    const screen = await openFromWorkbench(page, '/pages/assets/addAssets')
+    const shown = () => Promise.all(Object.values(texts).map((label) => screen.getByPlaceholder(`请输入${label}`).inputValue()))
+    const expected = (r: Record<string, unknown>) => Object.keys(texts).map((k) => String(r[k] ?? ''))
+    const photos = (r: Record<string, unknown>) => (JSON.parse(String(r.imgpath || '[]')) as string[]).length
+    const read = async (r: Record<string, unknown>) => {
+      await holdTag(page, textTag(String(r.nfccode)))
+      await expect.poll(() => screen.getByPlaceholder('请输入固定资产编号').inputValue()).toBe(r.assets_id)
+    }
+
+    await read(a)
+    await expect(shown()).resolves.toEqual(expected(a))
+    await screen.getByPlaceholder('请输入设备名称').fill('手改的名称')
+    await screen.getByPlaceholder('请输入备注').fill('手写的备注')
+    // a field that follows its value is kept as it is from one read to the next
+    await screen.locator('.picker-module').first().evaluate((e) => { (e as unknown as { kept: boolean }).kept = true })
+    await read(b)
+    await expect(shown()).resolves.toEqual(expected(b))
+    await expect(screen.locator('.upload-module').first().locator('img').count()).resolves.toBe(photos(b))
+    await expect(screen.locator('.picker-module').first().evaluate((e) => (e as unknown as { kept?: boolean }).kept)).resolves.toBe(true)
+    // the same asset again, after its name was typed over: the name is the asset's again
+    await read(a)
+    await screen.getByPlaceholder('请输入设备名称').fill('又改了')
+    await read(a)
+    await expect(shown()).resolves.toEqual(expected(a))
+    await expect(screen.locator('.upload-module').first().locator('img').count()).resolves.toBe(photos(a))
+    await context.close()
+  })
+
   it('searching the number of an asset without a tag loads it as 未绑定 and asks for a tag', async () => {
     const asset = demoAsset(ctx.stack, "nfccode = ''")
     const { page, context } = await phone()
