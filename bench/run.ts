@@ -17,7 +17,7 @@ import { runLighthouse, type PageFigures } from './lighthouse'
 import { loadRouteRuns } from './load'
 import { buildLargeDb, signIn } from './service'
 import { freePort, startServiceProcess } from '../server/testing'
-import { benchTag } from './largeOrg'
+import { BENCH_ASSETS, ROUTE_BODIES } from './routeBodies'
 import { numberArg } from './args'
 import { median, renderTable, type Row } from './table'
 import { measureInteractions } from './interactions'
@@ -33,7 +33,7 @@ const RUNS = numberArg('--runs', 3)
 const SECONDS = numberArg('--seconds', 10)
 const REPEAT = numberArg('--repeat', 1)
 const WRITE = process.argv.includes('--write')
-const ASSETS = 100_000
+const ASSETS = BENCH_ASSETS
 const OUT = resolve('bench/out')
 
 async function buildReference(): Promise<string> {
@@ -96,12 +96,7 @@ async function runOnce(): Promise<string> {
 
     console.log('service load …')
     await chrome.close()
-    const random = (n: number): number => 1 + Math.floor(Math.random() * n)
-    const routes: [string, () => unknown][] = [
-      ['/device/scandevice', () => ({ nfccode: benchTag(random(ASSETS - 100)), assets_id: '' })],
-      ['/device/getlist', () => ({ page: random(200), limit: 15, key: '', type_id: '', general_type: '', platform_id: '', street_id: '' })],
-    ]
-    for (const [path, body] of routes) {
+    for (const [path, body] of Object.entries(ROUTE_BODIES)) {
       const probe = await fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `bearer ${session.token}` }, body: JSON.stringify(body()) })
       const envelope = await probe.json().catch(() => ({})) as { code?: number; message?: string }
       if (envelope.code !== 200) {
@@ -109,7 +104,7 @@ async function runOnce(): Promise<string> {
         continue
       }
       console.log(`load ${path}`)
-      rows.push({ kind: 'load', name: path, ...await loadRouteRuns(service.url, path, session.token, body, SECONDS, RUNS) })
+      rows.push({ kind: 'load', name: path, ...await loadRouteRuns(service.url, path, session.token, SECONDS, RUNS) })
     }
     console.log('sign-ins beside writes, long id lists …')
     rows.push(...await measureHardening(OUT, SECONDS).catch((e: Error) => [{ kind: 'load' as const, name: 'sign-ins beside writes, long id lists', error: e.message.split('\n')[0] }]))
