@@ -111,9 +111,9 @@ describe('spot checks', () => {
     await expect.poll(() => lists.at(-1)?.type).toBe(0)
     await expect(manage.locator('.check-card').count()).resolves.toBeGreaterThan(0)
     const row = manage.locator('.swipe-action').first()
-    await expect(row.locator('.swipe-action__btn').allInnerTexts()).resolves.toEqual(['完成', '中止'])
-
+    // a row draws its buttons once touched
     await swipeLeft(page, row)
+    await expect(row.locator('.swipe-action__btn').allInnerTexts()).resolves.toEqual(['完成', '中止'])
     await row.getByRole('button', { name: '完成', exact: true }).click()
     const dialog = page.locator('.van-dialog')
     await dialog.getByText('确定结束这次盘点？').waitFor()
@@ -126,8 +126,8 @@ describe('spot checks', () => {
     await expect.poll(() => lists.at(-1)?.type).toBe(1)
     const running = manage.locator('.check-card', { hasText: '行政中心、城东服务站' })
     await running.waitFor()
-    await expect(manage.locator('.swipe-action').first().locator('.swipe-action__btn').count()).resolves.toBe(2)
     await swipeLeft(page, manage.locator('.swipe-action').first())
+    await expect(manage.locator('.swipe-action').first().locator('.swipe-action__btn').count()).resolves.toBe(2)
     await manage.locator('.swipe-action').first().getByRole('button', { name: '中止', exact: true }).click()
     await confirmDialog(page, '确定结束这次盘点？')
     await running.waitFor({ state: 'detached' })
@@ -137,6 +137,7 @@ describe('spot checks', () => {
     await manage.locator('.nav__tab', { hasText: '已盘点' }).click()
     const ended = manage.locator('.swipe-action', { hasText: '行政中心、城东服务站' })
     await ended.waitFor()
+    await swipeLeft(page, ended)
     await expect(ended.locator('.swipe-action__btn').count()).resolves.toBe(0)
     await expect(ended.locator('.check-status').innerText()).resolves.toBe('已中止')
     // in the management view an ended spot check shows its four counters

@@ -188,6 +188,8 @@ describe('staff assignment', () => {
     await card.locator('.card__head.is-long').waitFor()
     await expect(card.locator('.card__count').textContent()).resolves.toContain('下属部门0')
     // nobody there yet: the button shows its text alone
+    await swipeLeft(page, card)
+    await expect(card.locator('.swipe-action__btn', { hasText: '编辑' }).count()).resolves.toBe(1)
     await expect(card.locator('.swipe-action__btn img').count()).resolves.toBe(0)
 
     await swipeEdit(page, card)

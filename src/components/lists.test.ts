@@ -319,6 +319,7 @@ describe('useList over pagedList', () => {
 })
 
 describe('swipeAction', () => {
+  const finger = { touches: [{ clientX: 200, clientY: 40 }] }
   it('reports the touched button record with the row item', async () => {
     const btnArr = [
       { text: '编辑', style: { backgroundColor: '#1ca9ff' }, events: 'edit' },
@@ -326,9 +327,25 @@ describe('swipeAction', () => {
     ]
     const item = { id: 42 }
     const w = mount(swipeAction, { props: { btnArr, item }, slots: { default: '<p>row</p>' } })
+    await w.find('.swipe-action__row').trigger('touchstart', finger)
     await w.findAll('.swipe-action__btn')[1].trigger('click')
     expect(w.emitted('click')).toEqual([[{ content: btnArr[1], item, index: 1 }]])
     expect(w.findAll('.swipe-action__btn')[1].find('img').attributes('src')).toBe('static/img/common/left-slip-scrap.png')
+  })
+
+  it.each(['touchstart', 'mousedown', 'focusin', 'contextmenu'])('draws its buttons only once the row is reached (%s)', async (event) => {
+    const w = mount(swipeAction, { props: { btnArr: [{ text: '维修', events: 'repair' }] }, slots: { default: '<p>row</p>' } })
+    expect(w.findAll('.swipe-action__btn')).toHaveLength(0)
+    await w.find('.swipe-action__row').trigger(event, event === 'touchstart' ? finger : {})
+    await nextTick()
+    expect(w.findAll('.swipe-action__btn').map((b) => b.text())).toEqual(['维修'])
+  })
+
+  it('draws no buttons for a row that cannot be swiped', async () => {
+    const w = mount(swipeAction, { props: { btnArr: [{ text: '维修' }], disabled: true }, slots: { default: '<p>row</p>' } })
+    await w.find('.swipe-action__row').trigger('contextmenu')
+    await nextTick()
+    expect(w.findAll('.swipe-action__btn')).toHaveLength(0)
   })
 })
 
