@@ -14,9 +14,11 @@ const SIGN_INS = 24
 const LENGTHS = 3000
 const ROUNDS = 3
 
-// every attempt is hashed and answered "账号或密码错误": none is cut short by a limit
+// every attempt is hashed and answered "账号或密码错误": none is cut short by a limit; the hashes
+// run as the service's default lets them unless KELVORA_HASH_CONCURRENCY is given to the bench
 const RAISED_LIMITS = {
-  KELVORA_HASH_CONCURRENCY: process.env.KELVORA_HASH_CONCURRENCY ?? '2', KELVORA_LOGIN_MAX_FAILURES: '100000000', KELVORA_LOGIN_MAX_FAILURES_ACCOUNT: '100000000', KELVORA_LOGIN_MAX_FAILURES_ADDRESS: '100000000',
+  ...(process.env.KELVORA_HASH_CONCURRENCY ? { KELVORA_HASH_CONCURRENCY: process.env.KELVORA_HASH_CONCURRENCY } : {}),
+  KELVORA_LOGIN_MAX_FAILURES: '100000000', KELVORA_LOGIN_MAX_FAILURES_ACCOUNT: '100000000', KELVORA_LOGIN_MAX_FAILURES_ADDRESS: '100000000',
 }
 
 interface Writes { rps: number; p99: number; failed: number }

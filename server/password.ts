@@ -5,8 +5,12 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 
 const KEY_LENGTH = 32
 
-/** Hashes running at once in this process; the others wait their turn, nothing else does. */
-export const DEFAULT_HASH_CONCURRENCY = 2
+/**
+ * Hashes running at once in this process; the others wait their turn, nothing else does. One: a
+ * hash fills a core and 16 MB of memory, and with two per worker a storm of sign-ins on four
+ * workers cost the other requests a quarter or more of their rate (one: under a tenth).
+ */
+export const DEFAULT_HASH_CONCURRENCY = 1
 
 let limit = DEFAULT_HASH_CONCURRENCY
 let running = 0

@@ -66,7 +66,7 @@ describe('sign-ins with made-up accounts', () => {
     const answeredBefore = signedIn
     await signIns
     expect(read.code).toBe(200)
-    // sixteen hashes, two at a time, take several hundred milliseconds; the read waited for none of them
+    // sixteen hashes, one at a time, take several hundred milliseconds; the read waited for none of them
     expect(answeredBefore).toBeLessThan(16)
   })
 })

@@ -8,8 +8,13 @@ import type { Component } from 'vue'
 import { mountScreen } from '../platform/screenTesting'
 import { TransportError } from '../service/transportError'
 
-const answers = vi.hoisted(() => ({ next: [] as Array<() => Promise<unknown>> }))
-const nextAnswer = () => (answers.next.shift() ?? (() => Promise.reject(new Error('no answer queued'))))()
+// hoisted with the mocks: the screens' imports (the header's offline banner among them) reach the
+// mocked modules before this file's own lines run
+const { answers, nextAnswer } = vi.hoisted(() => {
+  const answers = { next: [] as Array<() => Promise<unknown>> }
+  const nextAnswer = () => (answers.next.shift() ?? (() => Promise.reject(new Error('no answer queued'))))()
+  return { answers, nextAnswer }
+})
 vi.mock('../service/general', () => ({
   getApprovalDetail: vi.fn(nextAnswer),
   getScrapDetail: vi.fn(nextAnswer),

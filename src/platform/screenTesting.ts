@@ -4,6 +4,9 @@ import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import customHeader from '../components/customHeader/customHeader.vue'
 import customHeaderOpter from '../components/customHeaderOpter/customHeaderOpter.vue'
+// The header loads its offline banner lazily; loaded here first, so that a test file never ends
+// while that import is still on its way (it would fail after the test environment is gone).
+import '../components/offlineBanner/offlineBanner.vue'
 import { screenKey, type Query, type ScreenEntry } from './navigator'
 
 export function mountScreen(component: Component, query: Query = {}) {
