@@ -29,6 +29,24 @@ describe('a message and the loading indicator', () => {
     expect(shown()).toEqual(['保存成功'])
   })
 
+  it('the indicator is built in a task of its own, and not at all when the load ends before it', async () => {
+    // past the message of the case before
+    vi.setSystemTime(Date.now() + 5000)
+    showLoading('加载中...')
+    await nextTick()
+    expect(shown()).toEqual([])
+    await after(0)
+    expect(shown()).toEqual(['加载中...'])
+    hideLoading()
+    await after(200)
+    expect(shown()).toEqual([])
+
+    showLoading('加载中...')
+    hideLoading()
+    await after(200)
+    expect(shown()).toEqual([])
+  })
+
   it('the message stays for its duration while a list reloads underneath, and the indicator shows only if still loading after it', async () => {
     showMessage({ title: '操作成功', duration: 1500 })
     await after(0)

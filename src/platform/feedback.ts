@@ -71,21 +71,18 @@ export function showMessage(opt: ToastOptions): void {
 
 export function showLoading(title = '加载中...'): void {
   const wait = messageUntil - Date.now()
-  if (wait > 0) {
-    cancelWaitingLoading()
-    waitingLoading = title
-    waitingTimer = setTimeout(() => {
-      waitingTimer = undefined
-      const waiting = waitingLoading
-      waitingLoading = undefined
-      if (waiting === undefined) return
-      shown++
-      showLoadingToast({ message: waiting, forbidClick: true, duration: 0 })
-    }, wait)
-    return
-  }
-  shown++
-  showLoadingToast({ ...statusMessage, message: title, forbidClick: true, duration: 0 })
+  cancelWaitingLoading()
+  waitingLoading = title
+  // In a task of its own: the first one builds the toast, long work that would otherwise lengthen
+  // the task that opened the screen. After a message still up, once that has gone.
+  waitingTimer = setTimeout(() => {
+    waitingTimer = undefined
+    const waiting = waitingLoading
+    waitingLoading = undefined
+    if (waiting === undefined) return
+    shown++
+    showLoadingToast({ ...(wait > 0 ? {} : statusMessage), message: waiting, forbidClick: true, duration: 0 })
+  }, Math.max(0, wait))
 }
 
 /**
