@@ -57,6 +57,25 @@ async function recordVibrations(page: Page): Promise<void> {
     Object.defineProperty(navigator, 'vibrate', { configurable: true, value: (p: unknown) => { w.__vibrations.push(p); return true } })
   })
 }
+/** A signed-in phone with a fake tag reader, on the detail of the task under way in the large unit. */
+async function phoneOnTask(opts: { position: boolean }) {
+  const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
+  await installFakeNfc(context)
+  await recordVibrations(page)
+  if (opts.position) {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ longitude: 120.2102, latitude: 30.2905 })
+  }
+  await signIn(page)
+  await topScreen(page, 'pages/index/index').getByText('未盘点任务').click()
+  const tasks = topScreen(page, 'pages/check/assetsCheck')
+  await tasks.locator('.nav__tab', { hasText: '盘点中' }).click()
+  await tasks.locator('.check-card', { hasText: LARGE_TASK_UNIT }).first().click()
+  const detail = topScreen(page, 'pages/check/checkDetail')
+  await detail.locator('.asset').first().waitFor()
+  return { page, context, detail }
+}
+
 const vibrations = (page: Page) => page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations)
 
 const counter = (screen: ReturnType<Page['locator']>, filter: number) => screen.locator(`.task__counter[data-filter="${filter}"] b`).innerText()
@@ -68,18 +87,7 @@ describe('continuous checking', () => {
     const theirs = assets.slice(0, 10)
     await checkedByLiQiang(task, theirs)
 
-    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
-    await installFakeNfc(context)
-    await recordVibrations(page)
-    await context.grantPermissions(['geolocation'])
-    await context.setGeolocation({ longitude: 120.2102, latitude: 30.2905 })
-    await signIn(page)
-    await topScreen(page, 'pages/index/index').getByText('未盘点任务').click()
-    const tasks = topScreen(page, 'pages/check/assetsCheck')
-    await tasks.locator('.nav__tab', { hasText: '盘点中' }).click()
-    await tasks.locator('.check-card', { hasText: LARGE_TASK_UNIT }).first().click()
-    const detail = topScreen(page, 'pages/check/checkDetail')
-    await detail.locator('.asset').first().waitFor()
+    const { page, context, detail } = await phoneOnTask({ position: true })
     await expect(counter(detail, 1)).resolves.toBe('10')
     await expect(detail.getByRole('progressbar', { name: '盘点进度' }).getAttribute('aria-valuenow')).resolves.toBe('10')
 
@@ -199,16 +207,7 @@ describe('continuous checking without network', () => {
     const { task, assets } = tagTask('CN')
     // a task under way: one asset checked by someone else
     await checkedByLiQiang(task, assets.slice(0, 1))
-    const { page, context } = await openPhone(suite.browser, suite.stack.baseUrl)
-    await installFakeNfc(context)
-    await recordVibrations(page)
-    await signIn(page)
-    await topScreen(page, 'pages/index/index').getByText('未盘点任务').click()
-    const tasks = topScreen(page, 'pages/check/assetsCheck')
-    await tasks.locator('.nav__tab', { hasText: '盘点中' }).click()
-    await tasks.locator('.check-card', { hasText: LARGE_TASK_UNIT }).first().click()
-    const detail = topScreen(page, 'pages/check/checkDetail')
-    await detail.locator('.asset').first().waitFor()
+    const { page, context, detail } = await phoneOnTask({ position: false })
     await detail.getByRole('switch', { name: '连续盘点' }).click()
     await detail.locator('.task__loading').waitFor({ state: 'detached' })
 
